@@ -1,0 +1,41 @@
+/** The native splash, orientation, app exit, restart and version, as a browser can have them. */
+
+/** The native splash is a static layer of index.html; it stays until a first page says it is ready. */
+export const NativeSplash = {
+  preserve(): void {
+    // Nothing to do: the layer is in the page from the first byte.
+  },
+  remove(): void {
+    document.getElementById("native-splash")?.remove();
+  },
+};
+
+/** Asks for portrait. Browsers grant the lock only in full screen, so failure is normal and ignored. */
+export function preferPortrait(): void {
+  try {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    orientation.lock?.("portrait").catch(() => {});
+  } catch {
+    // not supported
+  }
+}
+
+let exitHandler: (() => void) | null = null;
+
+export const AppControl = {
+  /** The root sets what "closed" looks like: a browser tab cannot close itself. */
+  onExit(handler: () => void): void {
+    exitHandler = handler;
+  },
+  exit(): void {
+    document.documentElement.dataset.appState = "closed";
+    exitHandler?.();
+  },
+  /** Restarts the app from its first line. */
+  restart(): void {
+    location.reload();
+  },
+  version(): string {
+    return import.meta.env.VITE_APP_VERSION ?? "1.0.0";
+  },
+};

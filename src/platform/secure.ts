@@ -1,0 +1,94 @@
+/**
+ * Protected storage: values encrypted with AES-GCM under a non-extractable Web Crypto key that lives in IndexedDB,
+ * so neither the key nor a value can be read back in clear from storage. Values are decrypted into memory when the
+ * store opens, for synchronous reads.
+ */
+const DB_NAME = "nuvra-secure";
+const KEYS = "keys";
+const VALUES = "values";
+
+export interface ProtectedStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  const req = indexedDB.open(DB_NAME, 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(KEYS);
+    req.result.createObjectStore(VALUES);
+  };
+  return request(req);
+}
+
+async function tx<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>) {
+  const t = db.transaction(store, mode);
+  const result = await request(op(t.objectStore(store)));
+  await new Promise<void>((resolve, reject) => {
+    t.oncomplete = () => resolve();
+    t.onerror = () => reject(t.error);
+    t.onabort = () => reject(t.error);
+  });
+  return result;
+}
+
+async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
+  const found = (await tx(db, KEYS, "readonly", (s) => s.get("master"))) as CryptoKey | undefined;
+  if (found) return found;
+  const made = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+  await tx(db, KEYS, "readwrite", (s) => s.put(made, "master"));
+  return made;
+}
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+export async function openProtectedStore(): Promise<ProtectedStore> {
+  const db = await openDb();
+  const key = await masterKey(db);
+  const memory = new Map<string, string>();
+  const names = (await tx(db, VALUES, "readonly", (s) => s.getAllKeys())) as string[];
+  for (const name of names) {
+    const sealed = (await tx(db, VALUES, "readonly", (s) => s.get(name))) as Sealed | undefined;
+    if (!sealed) continue;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, key, sealed.data);
+      memory.set(name, new TextDecoder().decode(plain));
+    } catch {
+      // Sealed under a key that is gone (storage partly cleared): unreadable, so absent.
+    }
+  }
+  return {
+    get: (name) => memory.get(name),
+    set: async (name, value) => {
+      try {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(value));
+        await tx(db, VALUES, "readwrite", (s) => s.put({ iv, data } satisfies Sealed, name));
+        memory.set(name, value);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    remove: async (name) => {
+      try {
+        await tx(db, VALUES, "readwrite", (s) => s.delete(name));
+        memory.delete(name);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

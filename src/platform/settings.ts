@@ -1,0 +1,40 @@
+/**
+ * Build settings. Values come from VITE_* variables (.env holds the development values, pointing at devserver);
+ * no key or secret is written in source code.
+ */
+const env = import.meta.env;
+
+function origin(): string {
+  return typeof location === "undefined" ? "http://127.0.0.1:8080" : location.origin;
+}
+
+export const Settings = {
+  /** GraphQL host; empty means the origin the app is served from. */
+  get apiHost(): string {
+    return env.VITE_API_HOST || origin();
+  },
+  get ossEndpoint(): string {
+    return env.VITE_OSS_ENDPOINT ?? "";
+  },
+  get ossBucket(): string {
+    return env.VITE_OSS_BUCKET ?? "nuvra";
+  },
+  get carrierAppKey(): string {
+    return env.VITE_CARRIER_APP_KEY ?? "";
+  },
+  get smsSignId(): string {
+    return env.VITE_SMS_SIGN_ID ?? "";
+  },
+  get smsTemplateId(): string {
+    return env.VITE_SMS_TEMPLATE_ID ?? "";
+  },
+  get agreementHost(): string {
+    return env.VITE_AGREEMENT_HOST || origin();
+  },
+  get updateServer(): string {
+    return env.VITE_UPDATE_SERVER || origin();
+  },
+  get isProduction(): boolean {
+    return env.PROD === true && env.VITE_DEBUG_LOG !== "1";
+  },
+};

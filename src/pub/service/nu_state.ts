@@ -1,0 +1,51 @@
+import { Obs } from "../../platform/observable";
+import { Registry } from "../../platform/registry";
+import { NuStore } from "./nu_store";
+
+/** App-wide progress state, mirrored into the store; during a run the memory values are the ones that count. */
+export class NuState {
+  static get to(): NuState {
+    return Registry.find(NuState);
+  }
+
+  /** No signed-in user yet on this install. */
+  readonly isFirst = new Obs(true);
+  /** Route to return to after a forced new sign-in; empty means none. Memory only. */
+  route = "";
+  readonly isFinishAsk = new Obs(false);
+  readonly isFinishTongue = new Obs(false);
+  readonly isFinishTimeSpace = new Obs(false);
+
+  onInit(): void {
+    const store = NuStore.to;
+    const load = (key: string, obs: Obs<boolean>) => {
+      const v = store.getBool(key);
+      if (v !== undefined) obs.value = v;
+    };
+    load("first_open", this.isFirst);
+    load("is_finish_ask", this.isFinishAsk);
+    load("is_finish_tongue", this.isFinishTongue);
+    load("is_finish_time_space", this.isFinishTimeSpace);
+  }
+
+  async setIsFirst(value: boolean): Promise<void> {
+    void NuStore.to.setBool("first_open", value);
+    this.isFirst.value = value;
+  }
+
+  async setIsFinish(flags: { isFinishAsk?: boolean; isFinishTongue?: boolean; isFinishTimeSpace?: boolean }): Promise<void> {
+    const store = NuStore.to;
+    if (flags.isFinishAsk !== undefined) {
+      this.isFinishAsk.value = flags.isFinishAsk;
+      void store.setBool("is_finish_ask", flags.isFinishAsk);
+    }
+    if (flags.isFinishTongue !== undefined) {
+      this.isFinishTongue.value = flags.isFinishTongue;
+      void store.setBool("is_finish_tongue", flags.isFinishTongue);
+    }
+    if (flags.isFinishTimeSpace !== undefined) {
+      this.isFinishTimeSpace.value = flags.isFinishTimeSpace;
+      void store.setBool("is_finish_time_space", flags.isFinishTimeSpace);
+    }
+  }
+}

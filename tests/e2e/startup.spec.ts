@@ -1,0 +1,40 @@
+import { expect, test } from "@playwright/test";
+
+test.describe("start-up", () => {
+  test("a fresh profile opens the splash route", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.locator('[data-route="/splashView"]')).toBeVisible();
+    await expect(page).toHaveTitle("Nuvra");
+    await expect(page.locator("#native-splash")).toHaveCount(0);
+    await page.screenshot({ path: "test-results/startup-fresh.png" });
+  });
+
+  test("a profile whose first-open flag is false opens the main route", async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem("nuvra.first_open", "b:0"));
+    await page.goto("/");
+    await expect(page.locator('[data-route="/main"]')).toBeVisible();
+    await expect(page.locator('[data-route="/splashView"]')).toHaveCount(0);
+  });
+
+  test("the screen factors follow the viewport and ignore the on-screen keyboard", async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 600 });
+    await page.goto("/");
+    await expect(page.locator('[data-route="/splashView"]')).toBeVisible();
+    const read = () =>
+      page.evaluate(() => {
+        const s = getComputedStyle(document.documentElement);
+        return { s: Number(s.getPropertyValue("--nu-s")), f: Number(s.getPropertyValue("--nu-f")) };
+      });
+    const first = await read();
+    expect(first.s * 50).toBeCloseTo(43.1, 1);
+    expect(first.f * 16).toBeCloseTo(16.64, 2);
+    // A focused field and a shorter window is the keyboard coming up: nothing changes.
+    await page.evaluate(() => {
+      const input = document.createElement("input");
+      document.body.append(input);
+      input.focus();
+    });
+    await page.setViewportSize({ width: 390, height: 420 });
+    expect(await read()).toEqual(first);
+  });
+});
