@@ -38,7 +38,7 @@ export default defineConfig({
   webServer: {
     command: `npx tsx devserver/main.ts --test`,
     url: `http://127.0.0.1:${port}/`,
-    env: { PORT: String(port) },
+    env: { PORT: String(port), DIST_DIR: process.env.DIST_DIR ?? "dist" },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: "ignore",
