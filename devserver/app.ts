@@ -1,0 +1,22 @@
+// What every part of the development server shares.
+import type { Control } from "./control.ts";
+import type { Log } from "./log.ts";
+import type { Settings } from "./settings.ts";
+import type { Store } from "./store.ts";
+
+/** Server time; test mode may shift it to age tokens and codes without waiting. */
+export class Clock {
+  offsetMs = 0;
+  now(): number {
+    return Date.now() + this.offsetMs;
+  }
+}
+
+export interface App {
+  settings: Settings;
+  store: Store;
+  clock: Clock;
+  log: Log;
+  /** Present only in test mode. */
+  control: Control | null;
+}

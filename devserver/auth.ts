@@ -1,0 +1,58 @@
+// Access and refresh tokens: random, stored hashed, checked on every request and every subscription start.
+import { randomBytes } from "node:crypto";
+import type { App } from "./app.ts";
+import { ApiError, Codes } from "./graphql/errors.ts";
+import type { Account } from "./store.ts";
+
+export interface TokenPair {
+  token: string;
+  refreshToken: string;
+}
+
+const TOKEN_FORM = /^[A-Za-z0-9_-]{20,200}$/;
+
+function newToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+export function issuePair(app: App, accountId: number): TokenPair {
+  const now = app.clock.now();
+  const pair = { token: newToken(), refreshToken: newToken() };
+  app.store.addToken(pair.token, accountId, "access", now + app.settings.accessTokenTtlS * 1000);
+  app.store.addToken(pair.refreshToken, accountId, "refresh", now + app.settings.refreshTokenTtlS * 1000);
+  return pair;
+}
+
+/** The token of an "Authorization: Bearer <token>" value; "" when there is none. */
+export function bearer(header: string | undefined): string {
+  if (!header) return "";
+  const m = /^Bearer\s*(.*)$/i.exec(header.trim());
+  return m ? m[1].trim() : "";
+}
+
+/** The account an access token belongs to, or the error code the app acts on. */
+export function checkAccess(app: App, header: string | undefined): Account {
+  const token = bearer(header);
+  if (!token) throw new ApiError(Codes.tokenUnknown, "未登录");
+  const row = TOKEN_FORM.test(token) ? app.store.token(token) : undefined;
+  if (row?.kind !== "access") throw new ApiError(Codes.tokenUnknown, "登录状态无效,请重新登录");
+  if (row.revokedAt !== null) throw new ApiError(Codes.tokenRevoked, "登录已失效,请重新登录");
+  if (row.expiresAt <= app.clock.now()) throw new ApiError(Codes.tokenExpired, "登录已过期");
+  const account = app.store.accountById(row.accountId);
+  if (!account) throw new ApiError(Codes.tokenRevoked, "账号已注销,请重新登录");
+  return account;
+}
+
+/** Exchanges a refresh token for a new pair. A spent refresh token stays good for a short grace time. */
+export function refresh(app: App, refreshToken: string): TokenPair {
+  const now = app.clock.now();
+  const row = TOKEN_FORM.test(refreshToken) ? app.store.token(refreshToken) : undefined;
+  if (row?.kind !== "refresh") throw new ApiError(Codes.tokenUnknown, "刷新凭证无效,请重新登录");
+  if (row.revokedAt !== null || row.expiresAt <= now) throw new ApiError(Codes.tokenRevoked, "登录已失效,请重新登录");
+  if (row.usedAt !== null && now - row.usedAt > app.settings.refreshReuseGraceS * 1000) {
+    throw new ApiError(Codes.tokenRevoked, "刷新凭证已使用,请重新登录");
+  }
+  if (!app.store.accountById(row.accountId)) throw new ApiError(Codes.tokenRevoked, "账号已注销,请重新登录");
+  app.store.markTokenUsed(refreshToken, now);
+  return issuePair(app, row.accountId);
+}

@@ -1,0 +1,161 @@
+/**
+ * Test control, present only when the server runs in test mode (`--test`); outside it every path under
+ * "/__control/" answers 404. Each call is POST "/__control/<call>" with a JSON body (or none) and answers JSON.
+ *
+ *   fail       {operation, code, count?=1, message?}  the next `count` requests of `operation` answer a GraphQL
+ *              error with `extensions.code` = code (sent as given; use 1104 etc. for a subscription). An SDK
+ *              stand-in call ("sdk:setup", "sdk:prelogin", "sdk:login", "sdk:sms") answers `{code, message}`
+ *              instead. `operation` "*" matches every GraphQL operation.               -> {ok: true}
+ *   delay      {operation, ms, count?=1}  the next `count` requests of `operation` wait `ms` before they run;
+ *              "connection_ack" delays the socket's ack, "*" matches every GraphQL operation. -> {ok: true}
+ *   keepAlive  {on: boolean}  stops or resumes the socket's "ka" messages on every socket. -> {ok: true}
+ *   dropSockets {}  cuts every open socket without a close handshake, as a lost network does. -> {dropped}
+ *   sockets    {}  the open sockets: [{acked, operations: [names of running subscriptions]}]. -> {sockets}
+ *   clock      {addMs?, offsetMs?}  shifts the server's clock by addMs, or sets the shift.  -> {offsetMs}
+ *   smsCode    {phoneNumber}  the last SMS code issued to the number.   -> {smsId, code} or 404
+ *   received   {operation?}  what the server received, oldest first, secrets masked:
+ *              [{at, transport: "http"|"ws"|"sdk", operation, variables, fields: [{field, args}], auth}] -> {received}
+ *   reset      {}  empties the database and every rule, read-back, shift and socket.   -> {ok: true}
+ */
+import type { ServerResponse } from "node:http";
+import type { App } from "./app.ts";
+import type { ApiContext } from "./graphql/schema.ts";
+
+export interface Received {
+  at: number;
+  transport: "http" | "ws" | "sdk";
+  operation: string;
+  variables: unknown;
+  fields: { field: string; args: unknown }[];
+  /** "bearer" when a token came with the request, "none" otherwise; never the token. */
+  auth: "bearer" | "none";
+}
+
+interface Rule {
+  operation: string;
+  remaining: number;
+  code?: number;
+  message?: string;
+  delayMs?: number;
+}
+
+export interface SocketHooks {
+  drop(): number;
+  list(): { acked: boolean; operations: string[] }[];
+}
+
+const MAX_RECEIVED = 2000;
+
+export class Control {
+  keepAlive = true;
+  sockets: SocketHooks | null = null;
+  private failRules: Rule[] = [];
+  private delayRules: Rule[] = [];
+  private received: Received[] = [];
+  private lastSms = new Map<string, { smsId: string; code: string }>();
+
+  constructor(private readonly app: () => App) {}
+
+  private take(rules: Rule[], operation: string, sdk: boolean): Rule | undefined {
+    const i = rules.findIndex((r) => r.operation === operation || (!sdk && r.operation === "*"));
+    if (i < 0) return undefined;
+    const rule = rules[i];
+    rule.remaining -= 1;
+    if (rule.remaining <= 0) rules.splice(i, 1);
+    return rule;
+  }
+
+  /** Consumes a fail rule for the operation, if one is set. */
+  takeFailure(operation: string): { code: number; message?: string } | undefined {
+    const r = this.take(this.failRules, operation, operation.startsWith("sdk:") || operation === "connection_ack");
+    return r && { code: r.code ?? 0, message: r.message };
+  }
+
+  /** Waits as a delay rule for the operation says, if one is set. */
+  async delay(operation: string): Promise<void> {
+    const r = this.take(this.delayRules, operation, operation.startsWith("sdk:") || operation === "connection_ack");
+    if (r?.delayMs) await new Promise((done) => setTimeout(done, r.delayMs));
+  }
+
+  record(entry: Omit<Received, "at" | "fields">): Received {
+    const full: Received = { at: this.app().clock.now(), fields: [], ...entry };
+    this.received.push(full);
+    if (this.received.length > MAX_RECEIVED) this.received.shift();
+    return full;
+  }
+
+  recordField(ctx: ApiContext & { received?: Received }, field: string, args: unknown): void {
+    ctx.received?.fields.push({ field, args });
+  }
+
+  rememberSms(phone: string, smsId: string, code: string): void {
+    this.lastSms.set(phone, { smsId, code });
+  }
+
+  async handle(call: string, body: Record<string, unknown>, res: ServerResponse): Promise<void> {
+    const app = this.app();
+    const send = (status: number, value: unknown) => {
+      res.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+      res.end(JSON.stringify(value));
+    };
+    const count = body.count === undefined ? 1 : Number(body.count);
+    const operation = typeof body.operation === "string" ? body.operation : "";
+    switch (call) {
+      case "fail": {
+        if (!operation || !Number.isInteger(body.code) || !Number.isInteger(count) || count < 1) {
+          return send(400, { error: "fail needs operation, an integer code and a positive count" });
+        }
+        const message = typeof body.message === "string" ? body.message : undefined;
+        this.failRules.push({ operation, remaining: count, code: body.code as number, message });
+        return send(200, { ok: true });
+      }
+      case "delay": {
+        const ms = Number(body.ms);
+        if (!operation || !Number.isFinite(ms) || ms < 0 || !Number.isInteger(count) || count < 1) {
+          return send(400, { error: "delay needs operation, ms >= 0 and a positive count" });
+        }
+        this.delayRules.push({ operation, remaining: count, delayMs: ms });
+        return send(200, { ok: true });
+      }
+      case "keepAlive":
+        if (typeof body.on !== "boolean") return send(400, { error: "keepAlive needs on: boolean" });
+        this.keepAlive = body.on;
+        return send(200, { ok: true });
+      case "dropSockets":
+        return send(200, { dropped: this.sockets?.drop() ?? 0 });
+      case "sockets":
+        return send(200, { sockets: this.sockets?.list() ?? [] });
+      case "clock": {
+        if (body.offsetMs !== undefined) app.clock.offsetMs = Number(body.offsetMs);
+        if (body.addMs !== undefined) app.clock.offsetMs += Number(body.addMs);
+        if (!Number.isFinite(app.clock.offsetMs)) app.clock.offsetMs = 0;
+        return send(200, { offsetMs: app.clock.offsetMs });
+      }
+      case "smsCode": {
+        const found = typeof body.phoneNumber === "string" ? this.lastSms.get(body.phoneNumber) : undefined;
+        return found ? send(200, found) : send(404, { error: "no code issued to that number" });
+      }
+      case "received":
+        return send(200, {
+          received: operation ? this.received.filter((r) => r.operation === operation) : this.received,
+        });
+      case "reset":
+        this.resetAll();
+        return send(200, { ok: true });
+      default:
+        return send(404, { error: `unknown control call ${call}` });
+    }
+  }
+
+  resetAll(): void {
+    const app = this.app();
+    app.store.reset();
+    app.clock.offsetMs = 0;
+    this.keepAlive = true;
+    this.failRules = [];
+    this.delayRules = [];
+    this.received = [];
+    this.lastSms.clear();
+    this.sockets?.drop();
+  }
+}

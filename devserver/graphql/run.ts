@@ -1,0 +1,136 @@
+// Parsing, checking and running one GraphQL request; shared by the HTTP and the socket transport.
+import {
+  type DocumentNode,
+  type ExecutionResult,
+  execute,
+  type GraphQLSchema,
+  getOperationAST,
+  type OperationDefinitionNode,
+  parse,
+  subscribe,
+  validate,
+} from "graphql";
+import type { App } from "../app.ts";
+import { apiGraphQLError, Codes, withCode } from "./errors.ts";
+import type { ApiContext } from "./schema.ts";
+
+export interface ApiRequest {
+  query: string;
+  variables: Record<string, unknown> | null;
+  operationName: string | null;
+}
+
+const MAX_QUERY = 100_000;
+
+/** The request members of a JSON body, or the reason it is not one. */
+export function readRequest(body: unknown): ApiRequest | string {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) return "请求体应为 JSON 对象";
+  const { query, variables, operationName } = body as Record<string, unknown>;
+  if (typeof query !== "string" || query.trim() === "") return "缺少 query";
+  if (query.length > MAX_QUERY) return "query 过长";
+  if (variables !== undefined && variables !== null && (typeof variables !== "object" || Array.isArray(variables))) {
+    return "variables 应为对象";
+  }
+  if (operationName !== undefined && operationName !== null && typeof operationName !== "string") {
+    return "operationName 应为字符串";
+  }
+  return {
+    query,
+    variables: (variables as Record<string, unknown> | null | undefined) ?? null,
+    operationName: (operationName as string | null | undefined) ?? null,
+  };
+}
+
+export function errorResult(code: number, message: string): ExecutionResult {
+  return { data: null, errors: [apiGraphQLError(code, message)] };
+}
+
+// The app sends the same few documents over and over.
+const parsed = new Map<string, DocumentNode>();
+
+export interface Prepared {
+  document: DocumentNode;
+  operation: OperationDefinitionNode;
+  /** The name a test rule or the log refers to: the operation's own name, else "anonymous". */
+  name: string;
+}
+
+export function prepare(schema: GraphQLSchema, req: ApiRequest): Prepared | ExecutionResult {
+  let document = parsed.get(req.query);
+  if (!document) {
+    try {
+      document = parse(req.query, { maxTokens: 5000 });
+    } catch (e) {
+      return errorResult(Codes.badInput, `GraphQL 语法错误: ${(e as Error).message}`);
+    }
+    const problems = validate(schema, document);
+    if (problems.length > 0) {
+      return { data: null, errors: problems.map((p) => withCode(p, false, () => {})) };
+    }
+    if (parsed.size > 500) parsed.clear();
+    parsed.set(req.query, document);
+  }
+  const operation = getOperationAST(document, req.operationName ?? undefined);
+  if (!operation) {
+    return errorResult(
+      Codes.badInput,
+      req.operationName ? `文档中没有操作 ${req.operationName}` : "文档含多个操作,须给出 operationName",
+    );
+  }
+  return { document, operation, name: operation.name?.value ?? "anonymous" };
+}
+
+export function codeErrors(app: App, result: ExecutionResult, isSubscription: boolean): ExecutionResult {
+  if (!result.errors) return result;
+  return {
+    ...result,
+    errors: result.errors.map((e) =>
+      withCode(e, isSubscription, (cause) => app.log(`resolver failed: ${(cause as Error)?.stack ?? String(cause)}`)),
+    ),
+  };
+}
+
+/** Runs a query or mutation. */
+export async function runOnce(
+  app: App,
+  schema: GraphQLSchema,
+  prepared: Prepared,
+  req: ApiRequest,
+  ctx: ApiContext,
+): Promise<ExecutionResult> {
+  const result = await execute({
+    schema,
+    document: prepared.document,
+    operationName: req.operationName ?? undefined,
+    variableValues: req.variables ?? undefined,
+    contextValue: ctx,
+  });
+  return codeErrors(app, result, false);
+}
+
+/**
+ * Starts a subscription: its stream of results (pass each through `codeErrors`), or the one result that
+ * refused it. The stream is graphql-js's own, whose `return()` ends it at once, even while it waits.
+ */
+export async function runSubscription(
+  app: App,
+  schema: GraphQLSchema,
+  prepared: Prepared,
+  req: ApiRequest,
+  ctx: ApiContext,
+): Promise<AsyncGenerator<ExecutionResult> | ExecutionResult> {
+  const started = await subscribe({
+    schema,
+    document: prepared.document,
+    operationName: req.operationName ?? undefined,
+    variableValues: req.variables ?? undefined,
+    contextValue: ctx,
+  });
+  if (!(Symbol.asyncIterator in started)) return codeErrors(app, started, true);
+  return started as AsyncGenerator<ExecutionResult>;
+}
+
+/** An error answer injected by a test rule; the code is sent exactly as the rule gives it. */
+export function injected(code: number, message?: string): ExecutionResult {
+  return errorResult(code, message ?? "测试注入的错误");
+}

@@ -1,0 +1,32 @@
+// The user's own profile fields, and the account deletion.
+import type { ResolverMap } from "../graphql/schema.ts";
+import * as check from "../validate.ts";
+
+const FIELDS = ["avatar", "birthDate", "callName", "concern", "isMale"];
+
+export const profileResolvers: ResolverMap = {
+  Mutation: {
+    user: {
+      resolve: ({ i }, { app, account }) => {
+        const now = app.clock.now();
+        check.onlyFields(i, FIELDS, "用户资料");
+        const fields = {
+          avatar: check.objectKey(i.avatar, "avatar", "头像"),
+          birthDate: check.birthDate(i.birthDate, now),
+          callName: check.line(i.callName, "称呼", 20),
+          concern: check.line(i.concern, "关注", 50),
+          isMale: typeof i.isMale === "boolean" ? i.isMale : undefined,
+        };
+        check.someGiven(fields, "用户资料");
+        const stored = app.store.mergeArea(account.id, "profile", fields, now);
+        return { code: 200, msg: "保存成功", ...stored };
+      },
+    },
+    logout: {
+      resolve: (_args, { app, account }) => {
+        app.store.deleteAccount(account.id, app.clock.now());
+        return { code: 200, msg: "账号已注销" };
+      },
+    },
+  },
+};

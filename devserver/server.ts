@@ -1,0 +1,117 @@
+// The development server: the built app, the GraphQL API over HTTP and WebSocket, the SDK stand-ins and,
+// in test mode only, the test control, all on one origin on 127.0.0.1.
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type App, Clock } from "./app.ts";
+import { BodyError, readJson } from "./body.ts";
+import { Control } from "./control.ts";
+import { handleApiPost } from "./graphql/http.ts";
+import { buildApiSchema, type ResolverMap } from "./graphql/schema.ts";
+import { SocketServer } from "./graphql/socket.ts";
+import { consoleLog, type Log, maskSecrets } from "./log.ts";
+import { areas } from "./resolvers/index.ts";
+import { SDK_CALLS, type SdkCall, sdkCall } from "./sdk.ts";
+import { loadSettings, type Settings } from "./settings.ts";
+import { serveStatic } from "./static.ts";
+import { Store } from "./store.ts";
+
+export interface DevServerOptions {
+  /** Test mode: the control endpoint, and a fresh temporary data folder removed on close. */
+  test?: boolean;
+  settings?: Partial<Settings>;
+  log?: Log;
+  /** Extra resolvers, after the built-in ones (a later map wins per field). */
+  resolvers?: ResolverMap[];
+  /** Folder of the built app; dist/ by default. */
+  distDir?: string;
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  app: App;
+  close(): Promise<void>;
+}
+
+function json(res: ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+  res.end(JSON.stringify(value));
+}
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const settings = { ...loadSettings(), ...options.settings };
+  const tempDir = options.test ? mkdtempSync(join(tmpdir(), "nuvra-devserver-")) : null;
+  const store = new Store(tempDir ?? settings.dataDir);
+  const log = options.log ?? consoleLog;
+  const app: App = { settings, store, clock: new Clock(), log, control: null };
+  if (options.test) app.control = new Control(() => app);
+  const schema = buildApiSchema([...areas, ...(options.resolvers ?? [])]);
+  const sockets = new SocketServer(app, schema);
+  if (app.control) app.control.sockets = sockets;
+
+  async function sdk(call: SdkCall, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== "POST") return json(res, 405, { code: 405, message: "只接受 POST" });
+    const body = (await readJson(req)) as Record<string, unknown>;
+    if (typeof body !== "object" || body === null || Array.isArray(body))
+      return json(res, 400, { code: 400, message: "请求体应为 JSON 对象" });
+    const name = `sdk:${call}`;
+    app.control?.record({ transport: "sdk", operation: name, variables: maskSecrets(body), auth: "none" });
+    await app.control?.delay(name);
+    const failure = app.control?.takeFailure(name);
+    const answer = failure
+      ? { code: failure.code, message: failure.message ?? "测试注入的错误" }
+      : sdkCall(app, call, body);
+    log(`POST /sdk/${call} ${answer.code}`);
+    json(res, 200, answer);
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = new URL(req.url ?? "/", "http://localhost").pathname;
+    if (path === "/api") return handleApiPost(app, schema, req, res);
+    if (path.startsWith("/sdk/")) {
+      const call = path.slice("/sdk/".length) as SdkCall;
+      if (!SDK_CALLS.includes(call)) return json(res, 404, { code: 404, message: "未知的调用" });
+      return sdk(call, req, res);
+    }
+    if (path === "/__control" || path.startsWith("/__control/")) {
+      if (!app.control || req.method !== "POST") return json(res, 404, { error: "not found" });
+      const body = (await readJson(req)) as Record<string, unknown>;
+      if (typeof body !== "object" || body === null || Array.isArray(body))
+        return json(res, 400, { error: "body must be a JSON object" });
+      return app.control.handle(path.slice("/__control/".length), body, res);
+    }
+    serveStatic(req, res, options.distDir);
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((e: unknown) => {
+      if (e instanceof BodyError) return json(res, e.status, { code: e.status, message: e.message });
+      log(`request failed: ${(e as Error)?.stack ?? String(e)}`);
+      if (!res.headersSent) json(res, 500, { code: 500, message: "服务器内部错误" });
+      else res.end();
+    });
+  });
+  server.on("upgrade", (req, socket, head) => sockets.handleUpgrade(req, socket, head));
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(settings.port, "127.0.0.1", () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    app,
+    close: async () => {
+      sockets.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      store.close();
+      if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,89 @@
+/**
+ * Settings of the development server, each read from an environment variable (default in brackets):
+ *
+ *   PORT                      port on 127.0.0.1; 0 picks a free one                       [8080]
+ *   NUVRA_DATA_DIR            folder of the SQLite file (test mode ignores it and uses a
+ *                             fresh temporary folder per run)                             [devserver/data]
+ *   ACCESS_TOKEN_TTL_S        lifetime of an access token, seconds                        [7200]
+ *   REFRESH_TOKEN_TTL_S       lifetime of a refresh token, seconds                        [2592000 = 30 days]
+ *   REFRESH_REUSE_GRACE_S     a refresh token already exchanged stays usable this long,
+ *                             so that two refreshes racing each other both succeed        [60]
+ *   SMS_CODE_TTL_S            lifetime of an SMS code, seconds                            [300]
+ *   SMS_CODE_MAX_TRIES        wrong entries before an SMS code is void                    [5]
+ *   CARRIER_TEST_NUMBER       the number the carrier one-click stand-in signs in          [13800138000]
+ *   CARRIER_TOKEN_TTL_S       lifetime of a one-time carrier token, seconds               [120]
+ *   CARRIER_APP_KEY           carrier application key the SDK stand-in must present       [c4e9a0d2f6b83e5a9c0d4f2e]
+ *   SMS_SIGN_ID               SMS signature id the SDK stand-in must present              [42695]
+ *   SMS_TEMPLATE_ID           SMS template id the SDK stand-in must present               [957475]
+ *   WS_KEEPALIVE_MS           interval of the socket's "ka" messages, milliseconds        [20000]
+ *   APP_VERSION               current app release answered by appVersion                  [1.0.0]
+ *   APP_DOWNLOAD_URL          download address of that release                            [empty: none]
+ *   APP_FORCE_UPDATE          "true" when the release must be installed                   [false]
+ *   APP_UPDATE_NOTES          release notes                                               [empty: none]
+ */
+import { resolve } from "node:path";
+
+export interface Settings {
+  port: number;
+  dataDir: string;
+  accessTokenTtlS: number;
+  refreshTokenTtlS: number;
+  refreshReuseGraceS: number;
+  smsCodeTtlS: number;
+  smsCodeMaxTries: number;
+  carrierTestNumber: string;
+  carrierTokenTtlS: number;
+  carrierAppKey: string;
+  smsSignId: string;
+  smsTemplateId: string;
+  wsKeepAliveMs: number;
+  appVersion: string;
+  appDownloadUrl: string | null;
+  appForceUpdate: boolean;
+  appUpdateNotes: string | null;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+  return Number(raw);
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === "" ? fallback : raw;
+}
+
+function optionalText(env: Env, name: string): string | null {
+  const raw = env[name];
+  return raw === undefined || raw === "" ? null : raw;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const carrierTestNumber = text(env, "CARRIER_TEST_NUMBER", "13800138000");
+  if (!/^1\d{10}$/.test(carrierTestNumber)) throw new Error("CARRIER_TEST_NUMBER must be 11 digits starting with 1");
+  const force = text(env, "APP_FORCE_UPDATE", "false");
+  if (force !== "true" && force !== "false") throw new Error("APP_FORCE_UPDATE must be true or false");
+  return {
+    port: int(env, "PORT", 8080, 0),
+    dataDir: resolve(text(env, "NUVRA_DATA_DIR", resolve(import.meta.dirname, "data"))),
+    accessTokenTtlS: int(env, "ACCESS_TOKEN_TTL_S", 7200, 1),
+    refreshTokenTtlS: int(env, "REFRESH_TOKEN_TTL_S", 30 * 24 * 3600, 1),
+    refreshReuseGraceS: int(env, "REFRESH_REUSE_GRACE_S", 60, 0),
+    smsCodeTtlS: int(env, "SMS_CODE_TTL_S", 300, 1),
+    smsCodeMaxTries: int(env, "SMS_CODE_MAX_TRIES", 5, 1),
+    carrierTestNumber,
+    carrierTokenTtlS: int(env, "CARRIER_TOKEN_TTL_S", 120, 1),
+    carrierAppKey: text(env, "CARRIER_APP_KEY", "c4e9a0d2f6b83e5a9c0d4f2e"),
+    smsSignId: text(env, "SMS_SIGN_ID", "42695"),
+    smsTemplateId: text(env, "SMS_TEMPLATE_ID", "957475"),
+    wsKeepAliveMs: int(env, "WS_KEEPALIVE_MS", 20000, 10),
+    appVersion: text(env, "APP_VERSION", "1.0.0"),
+    appDownloadUrl: optionalText(env, "APP_DOWNLOAD_URL"),
+    appForceUpdate: force === "true",
+    appUpdateNotes: optionalText(env, "APP_UPDATE_NOTES"),
+  };
+}

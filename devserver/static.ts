@@ -1,0 +1,94 @@
+// The built app from dist/: files as they are, any other path without a file extension gets index.html
+// (the app's own routes), and nothing outside dist/ is ever answered.
+import { createReadStream, existsSync, statSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, join, normalize, resolve, sep } from "node:path";
+
+export const DIST = resolve(import.meta.dirname, "..", "dist");
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+  ".mp3": "audio/mpeg",
+  ".ogg": "audio/ogg",
+  ".opus": "audio/ogg",
+  ".txt": "text/plain; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+};
+
+// Vite's bundle names carry a content hash ("index-B1a2c3D4.js"); assets copied from public/ do not.
+const HASHED = /^\/assets\/.+-[A-Za-z0-9_-]{8}\.(js|css)$/;
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export function serveStatic(req: IncomingMessage, res: ServerResponse, root = DIST): void {
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    res.writeHead(405, { allow: "GET, HEAD" }).end();
+    return;
+  }
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(req.url ?? "/", "http://localhost").pathname);
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
+  if (path.includes("\0")) {
+    res.writeHead(400).end();
+    return;
+  }
+  const index = join(root, "index.html");
+  if (!existsSync(index)) {
+    res
+      .writeHead(503, { "content-type": "text/plain; charset=utf-8" })
+      .end("dist/ is missing: run `npx vite build` first.\n");
+    return;
+  }
+  // normalize() folds "..", and the prefix check (with the separator) keeps every answer inside root.
+  let file = normalize(join(root, path));
+  if (file !== root && !file.startsWith(root + sep)) {
+    res.writeHead(403).end();
+    return;
+  }
+  if (!isFile(file)) {
+    if (extname(path) !== "") {
+      res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("not found\n");
+      return;
+    }
+    file = index;
+  }
+  const size = statSync(file).size;
+  res.writeHead(200, {
+    "content-type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+    "content-length": size,
+    // Hashed bundle names never change content; the page itself always revalidates.
+    "cache-control": file !== index && HASHED.test(path) ? "public, max-age=31536000, immutable" : "no-cache",
+    "x-content-type-options": "nosniff",
+  });
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  createReadStream(file).pipe(res);
+}

@@ -1,0 +1,287 @@
+// The server's data in one SQLite file. Tokens, SMS codes and carrier tokens are kept only as keyed hashes,
+// so the file never holds a usable secret.
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+
+export interface Account {
+  id: number;
+  phone: string;
+  createdAt: number;
+}
+
+export type TokenKind = "access" | "refresh";
+
+export interface TokenRow {
+  accountId: number;
+  kind: TokenKind;
+  expiresAt: number;
+  revokedAt: number | null;
+  usedAt: number | null;
+}
+
+export interface SmsCodeRow {
+  id: string;
+  phone: string;
+  codeHash: string;
+  expiresAt: number;
+  tries: number;
+  used: boolean;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS account_data (
+  account_id INTEGER NOT NULL,
+  area TEXT NOT NULL,
+  data TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, area)
+);
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL,
+  text TEXT,
+  image_keys TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked_at INTEGER,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS tokens_account ON tokens (account_id);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id TEXT PRIMARY KEY,
+  phone TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS carrier_tokens (
+  hash TEXT PRIMARY KEY,
+  phone TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS secrets (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+const TABLES = ["accounts", "account_data", "feedback", "tokens", "sms_codes", "carrier_tokens"];
+
+export class Store {
+  readonly db: Database.Database;
+  private readonly pepper: Buffer;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(join(dataDir, "nuvra.sqlite"));
+    this.db.pragma("journal_mode = WAL");
+    this.db.exec(SCHEMA);
+    // The hashing key stays with the file, so hashes stored in one run still match in the next.
+    const row = this.db.prepare("SELECT value FROM secrets WHERE name = 'pepper'").get() as
+      | { value: string }
+      | undefined;
+    if (row) {
+      this.pepper = Buffer.from(row.value, "hex");
+    } else {
+      this.pepper = randomBytes(32);
+      this.db.prepare("INSERT INTO secrets (name, value) VALUES ('pepper', ?)").run(this.pepper.toString("hex"));
+    }
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Empties every table but keeps the hashing key. */
+  reset(): void {
+    this.db.transaction(() => {
+      for (const t of TABLES) this.db.exec(`DELETE FROM ${t}`);
+    })();
+  }
+
+  hash(secret: string): string {
+    return createHmac("sha256", this.pepper).update(secret).digest("hex");
+  }
+
+  sameHash(a: string, b: string): boolean {
+    const x = Buffer.from(a, "hex");
+    const y = Buffer.from(b, "hex");
+    return x.length === y.length && timingSafeEqual(x, y);
+  }
+
+  // Accounts
+
+  accountByPhone(phone: string): Account | undefined {
+    const row = this.db.prepare("SELECT id, phone, created_at FROM accounts WHERE phone = ?").get(phone) as
+      | { id: number; phone: string; created_at: number }
+      | undefined;
+    return row && { id: row.id, phone: row.phone, createdAt: row.created_at };
+  }
+
+  accountById(id: number): Account | undefined {
+    const row = this.db.prepare("SELECT id, phone, created_at FROM accounts WHERE id = ?").get(id) as
+      | { id: number; phone: string; created_at: number }
+      | undefined;
+    return row && { id: row.id, phone: row.phone, createdAt: row.created_at };
+  }
+
+  /** The account of the number and whether it was made now. */
+  accountForSignIn(phone: string, now: number): { account: Account; created: boolean } {
+    return this.db.transaction(() => {
+      const found = this.accountByPhone(phone);
+      if (found) return { account: found, created: false };
+      const info = this.db.prepare("INSERT INTO accounts (phone, created_at) VALUES (?, ?)").run(phone, now);
+      return { account: { id: Number(info.lastInsertRowid), phone, createdAt: now }, created: true };
+    })();
+  }
+
+  /** Removes the account with everything stored for it and revokes its tokens. */
+  deleteAccount(id: number, now: number): void {
+    this.db.transaction(() => {
+      this.db.prepare("DELETE FROM account_data WHERE account_id = ?").run(id);
+      this.db.prepare("DELETE FROM feedback WHERE account_id = ?").run(id);
+      this.db.prepare("DELETE FROM accounts WHERE id = ?").run(id);
+      this.db.prepare("UPDATE tokens SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL").run(now, id);
+    })();
+  }
+
+  // Per-account data, one JSON object per area ("profile", "timeSpace", "photos", "answers" ...)
+
+  readArea(accountId: number, area: string): Record<string, unknown> {
+    const row = this.db
+      .prepare("SELECT data FROM account_data WHERE account_id = ? AND area = ?")
+      .get(accountId, area) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as Record<string, unknown>) : {};
+  }
+
+  /** Sets the given fields of an area (undefined and null leave a field as it is) and answers the merged area. */
+  mergeArea(accountId: number, area: string, fields: Record<string, unknown>, now: number): Record<string, unknown> {
+    return this.db.transaction(() => {
+      const merged = this.readArea(accountId, area);
+      for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== null) merged[k] = v;
+      this.db
+        .prepare(
+          "INSERT INTO account_data (account_id, area, data, updated_at) VALUES (?, ?, ?, ?) " +
+            "ON CONFLICT (account_id, area) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at",
+        )
+        .run(accountId, area, JSON.stringify(merged), now);
+      return merged;
+    })();
+  }
+
+  addFeedback(accountId: number, text: string | null, imageKeys: string[], now: number): void {
+    this.db
+      .prepare("INSERT INTO feedback (account_id, text, image_keys, at) VALUES (?, ?, ?, ?)")
+      .run(accountId, text, JSON.stringify(imageKeys), now);
+  }
+
+  feedbackOf(accountId: number): { text: string | null; imageKeys: string[]; at: number }[] {
+    const rows = this.db
+      .prepare("SELECT text, image_keys, at FROM feedback WHERE account_id = ? ORDER BY id")
+      .all(accountId) as { text: string | null; image_keys: string; at: number }[];
+    return rows.map((r) => ({ text: r.text, imageKeys: JSON.parse(r.image_keys) as string[], at: r.at }));
+  }
+
+  // Tokens
+
+  addToken(token: string, accountId: number, kind: TokenKind, expiresAt: number): void {
+    this.db
+      .prepare("INSERT INTO tokens (hash, account_id, kind, expires_at) VALUES (?, ?, ?, ?)")
+      .run(this.hash(token), accountId, kind, expiresAt);
+  }
+
+  token(token: string): TokenRow | undefined {
+    const row = this.db
+      .prepare("SELECT account_id, kind, expires_at, revoked_at, used_at FROM tokens WHERE hash = ?")
+      .get(this.hash(token)) as
+      | { account_id: number; kind: TokenKind; expires_at: number; revoked_at: number | null; used_at: number | null }
+      | undefined;
+    return (
+      row && {
+        accountId: row.account_id,
+        kind: row.kind,
+        expiresAt: row.expires_at,
+        revokedAt: row.revoked_at,
+        usedAt: row.used_at,
+      }
+    );
+  }
+
+  /** Marks a refresh token as exchanged; the first exchange time is kept. */
+  markTokenUsed(token: string, now: number): void {
+    this.db.prepare("UPDATE tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL").run(now, this.hash(token));
+  }
+
+  revokeTokensOf(accountId: number, now: number): void {
+    this.db.prepare("UPDATE tokens SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL").run(now, accountId);
+  }
+
+  // SMS codes
+
+  addSmsCode(id: string, phone: string, code: string, expiresAt: number): void {
+    this.db
+      .prepare("INSERT INTO sms_codes (id, phone, code_hash, expires_at) VALUES (?, ?, ?, ?)")
+      .run(id, phone, this.hash(`${id}:${code}`), expiresAt);
+  }
+
+  smsCode(id: string): SmsCodeRow | undefined {
+    const row = this.db
+      .prepare("SELECT id, phone, code_hash, expires_at, tries, used FROM sms_codes WHERE id = ?")
+      .get(id) as
+      | { id: string; phone: string; code_hash: string; expires_at: number; tries: number; used: number }
+      | undefined;
+    return (
+      row && {
+        id: row.id,
+        phone: row.phone,
+        codeHash: row.code_hash,
+        expiresAt: row.expires_at,
+        tries: row.tries,
+        used: row.used === 1,
+      }
+    );
+  }
+
+  countSmsTry(id: string): void {
+    this.db.prepare("UPDATE sms_codes SET tries = tries + 1 WHERE id = ?").run(id);
+  }
+
+  spendSmsCode(id: string): void {
+    this.db.prepare("UPDATE sms_codes SET used = 1 WHERE id = ?").run(id);
+  }
+
+  // Carrier tokens
+
+  addCarrierToken(token: string, phone: string, expiresAt: number): void {
+    this.db
+      .prepare("INSERT INTO carrier_tokens (hash, phone, expires_at) VALUES (?, ?, ?)")
+      .run(this.hash(token), phone, expiresAt);
+  }
+
+  /** Spends a carrier token: its number when it was unused and still valid, else nothing. */
+  spendCarrierToken(token: string, now: number): string | undefined {
+    return this.db.transaction(() => {
+      const hash = this.hash(token);
+      const row = this.db.prepare("SELECT phone, expires_at, used FROM carrier_tokens WHERE hash = ?").get(hash) as
+        | { phone: string; expires_at: number; used: number }
+        | undefined;
+      if (!row || row.used === 1 || row.expires_at <= now) return undefined;
+      this.db.prepare("UPDATE carrier_tokens SET used = 1 WHERE hash = ?").run(hash);
+      return row.phone;
+    })();
+  }
+}
