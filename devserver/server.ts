@@ -25,8 +25,6 @@ export interface DevServerOptions {
   log?: Log;
   /** Extra resolvers, after the built-in ones (a later map wins per field). */
   resolvers?: ResolverMap[];
-  /** Folder of the built app; dist/ by default. */
-  distDir?: string;
 }
 
 export interface DevServer {
@@ -83,7 +81,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return json(res, 400, { error: "body must be a JSON object" });
       return app.control.handle(path.slice("/__control/".length), body, res);
     }
-    serveStatic(req, res, options.distDir);
+    serveStatic(req, res, settings.distDir);
   }
 
   const server = createServer((req, res) => {

@@ -2,6 +2,8 @@
  * Settings of the development server, each read from an environment variable (default in brackets):
  *
  *   PORT                      port on 127.0.0.1; 0 picks a free one                       [8080]
+ *   DIST_DIR                  folder of the built app, relative to the repository root,
+ *                             so that parallel test runs can serve builds of their own    [dist]
  *   NUVRA_DATA_DIR            folder of the SQLite file (test mode ignores it and uses a
  *                             fresh temporary folder per run)                             [devserver/data]
  *   ACCESS_TOKEN_TTL_S        lifetime of an access token, seconds                        [7200]
@@ -25,6 +27,7 @@ import { resolve } from "node:path";
 
 export interface Settings {
   port: number;
+  distDir: string;
   dataDir: string;
   accessTokenTtlS: number;
   refreshTokenTtlS: number;
@@ -69,6 +72,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (force !== "true" && force !== "false") throw new Error("APP_FORCE_UPDATE must be true or false");
   return {
     port: int(env, "PORT", 8080, 0),
+    distDir: resolve(import.meta.dirname, "..", text(env, "DIST_DIR", "dist")),
     dataDir: resolve(text(env, "NUVRA_DATA_DIR", resolve(import.meta.dirname, "data"))),
     accessTokenTtlS: int(env, "ACCESS_TOKEN_TTL_S", 7200, 1),
     refreshTokenTtlS: int(env, "REFRESH_TOKEN_TTL_S", 30 * 24 * 3600, 1),

@@ -2,9 +2,7 @@
 // (the app's own routes), and nothing outside dist/ is ever answered.
 import { createReadStream, existsSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
-
-export const DIST = resolve(import.meta.dirname, "..", "dist");
+import { extname, join, normalize, sep } from "node:path";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -42,7 +40,7 @@ function isFile(path: string): boolean {
   }
 }
 
-export function serveStatic(req: IncomingMessage, res: ServerResponse, root = DIST): void {
+export function serveStatic(req: IncomingMessage, res: ServerResponse, root: string): void {
   if (req.method !== "GET" && req.method !== "HEAD") {
     res.writeHead(405, { allow: "GET, HEAD" }).end();
     return;
@@ -62,7 +60,7 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, root = DI
   if (!existsSync(index)) {
     res
       .writeHead(503, { "content-type": "text/plain; charset=utf-8" })
-      .end("dist/ is missing: run `npx vite build` first.\n");
+      .end("the app is not built: run `npx vite build` first.\n");
     return;
   }
   // normalize() folds "..", and the prefix check (with the separator) keeps every answer inside root.

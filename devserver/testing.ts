@@ -1,0 +1,133 @@
+// Helpers for the server's own tests: requests with the app's documents and a small legacy-protocol client.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { WebSocket } from "ws";
+import type { DevServer } from "./server.ts";
+
+const root = resolve(import.meta.dirname, "..");
+
+/** The app's own document text from its `.graphql` file. */
+export function doc(path: string): string {
+  return readFileSync(resolve(root, path), "utf8");
+}
+
+export const DOCS = {
+  smsLogin: doc("src/ui/system/sms_pin/api/sms_login.graphql"),
+  phoneLogin: doc("src/ui/system/phone_login/api/phone_login.graphql"),
+  refresh: doc("src/pub/api/refresh_token.graphql"),
+  birthday: doc("src/ui/detection_basic_info/birthday/api/birthday.graphql"),
+  my: doc("src/ui/my/my/api/my.graphql"),
+  report: doc("src/ui/assessment/list/api/report.graphql"),
+  appVersion: doc("src/ui/my/my/api/app_version.graphql"),
+};
+
+// biome-ignore lint/suspicious/noExplicitAny: test answers are read loosely
+export type Json = any;
+
+export async function gql(
+  server: DevServer,
+  query: string,
+  operationName: string | null,
+  variables: Record<string, unknown> = {},
+  token?: string,
+): Promise<Json> {
+  const res = await fetch(new URL("api", server.url), {
+    method: "POST",
+    headers: { "content-type": "application/json", accept: "*/*", authorization: `Bearer ${token ?? ""}` },
+    body: JSON.stringify({ operationName, variables, query }),
+  });
+  return res.json();
+}
+
+export async function post(
+  server: DevServer,
+  path: string,
+  body: unknown = {},
+): Promise<{ status: number; body: Json }> {
+  const res = await fetch(new URL(path, server.url), {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: await res.json() };
+}
+
+export const SMS_SETTINGS = { signId: "42695", tempId: "957475" };
+
+/** Has a code sent to the number and reads it back through the control endpoint. */
+export async function requestSms(server: DevServer, phoneNumber: string): Promise<{ smsId: string; code: string }> {
+  const sent = await post(server, "sdk/sms", { phoneNumber, ...SMS_SETTINGS });
+  if (sent.body.code !== 3000) throw new Error(`sms refused: ${JSON.stringify(sent.body)}`);
+  const read = await post(server, "__control/smsCode", { phoneNumber });
+  return read.body;
+}
+
+export async function smsLogin(server: DevServer, phoneNumber: string, smsId: string, smsCode: string): Promise<Json> {
+  const r = await gql(server, DOCS.smsLogin, "MuSMSLogin", { phoneNumber, smsId, smsCode });
+  return r.data?.login ?? r;
+}
+
+export async function signIn(server: DevServer, phoneNumber: string): Promise<Json> {
+  const { smsId, code } = await requestSms(server, phoneNumber);
+  return smsLogin(server, phoneNumber, smsId, code);
+}
+
+/** A legacy "graphql-ws" client that keeps every message it gets. */
+export class LegacyClient {
+  readonly ws: WebSocket;
+  readonly messages: Json[] = [];
+  private waiters: (() => void)[] = [];
+  readonly opened: Promise<void>;
+  readonly closed: Promise<number>;
+
+  constructor(server: DevServer, protocol = "graphql-ws") {
+    this.ws = new WebSocket(new URL("api", server.url.replace("http", "ws")), protocol);
+    this.opened = new Promise((done, fail) => {
+      this.ws.once("open", () => done());
+      this.ws.once("error", fail);
+    });
+    this.closed = new Promise((done) => this.ws.once("close", (code) => done(code)));
+    this.ws.on("message", (data) => {
+      this.messages.push(JSON.parse(data.toString()));
+      for (const w of this.waiters.splice(0)) w();
+    });
+  }
+
+  send(message: Json): void {
+    this.ws.send(JSON.stringify(message));
+  }
+
+  init(token: string): void {
+    this.send({ type: "connection_init", payload: { Authorization: `Bearer ${token}` } });
+  }
+
+  start(id: string, query: string, operationName: string, variables: Record<string, unknown> = {}): void {
+    this.send({ type: "start", id, payload: { query, variables, operationName } });
+  }
+
+  of(type: string, id?: string): Json[] {
+    return this.messages.filter((m) => m.type === type && (id === undefined || m.id === id));
+  }
+
+  /** Waits until `count` messages of the type (and id) have arrived. */
+  async waitFor(type: string, id?: string, count = 1, timeoutMs = 3000): Promise<Json[]> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.of(type, id).length < count) {
+      const left = deadline - Date.now();
+      if (left <= 0)
+        throw new Error(`no ${count} × ${type}${id ? ` ${id}` : ""}; got ${JSON.stringify(this.messages)}`);
+      await new Promise<void>((done) => {
+        const t = setTimeout(done, left);
+        this.waiters.push(() => {
+          clearTimeout(t);
+          done();
+        });
+      });
+    }
+    return this.of(type, id);
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
