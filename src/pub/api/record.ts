@@ -16,6 +16,18 @@
  * - `req.fetchPolicy`: the policy the caller asked for, or undefined for the client's default of the kind.
  * - `req.kind`: "query", "mutation" or "subscription".
  *
+ * Making and reading records (every record has `create`, `fromJson`, `toJson`, `toBuilder`, `rebuild`):
+ *
+ *     const req = GMuRefreshTokenReq.create((b) => {
+ *       b.vars.refreshToken = token; // nested builders are made on first use
+ *     });
+ *     GMuUserBirthDateReq.create((b) => (b.vars.birthDate.value = "1996-06-16"));
+ *     GSuReportReq.create((b) => { b.vars.status = "0"; b.fetchPolicy = "NoCache"; });
+ *     GQuStsTokenReq.create(); // no variables, no update step
+ *
+ * A required field left unset makes `create`/`build` throw a {@link RecordError} ("nullField", or "nestedField"
+ * for the outer records) naming the record and the field; nothing has been sent then.
+ *
  * Records are frozen and compare by value (`equals`, `hashCode`). `toString()` prints every present value, so a
  * record holding a token or an SMS code must never be logged whole.
  */
