@@ -8,13 +8,21 @@ function origin(): string {
   return typeof location === "undefined" ? "http://127.0.0.1:8080" : location.origin;
 }
 
+// The development server runs its bucket emulator on its own port plus 1000, so that test servers started side by
+// side on different ports each find their own; "*.localhost" reaches the loopback in Chromium.
+function localOssEndpoint(): string {
+  const port = typeof location === "undefined" ? 8080 : Number(location.port || 80);
+  return `http://localhost:${port + 1000}`;
+}
+
 export const Settings = {
   /** GraphQL host; empty means the origin the app is served from. */
   get apiHost(): string {
     return env.VITE_API_HOST || origin();
   },
+  /** Storage endpoint with its scheme; empty means the development server's bucket emulator, on the app's port + 1000. */
   get ossEndpoint(): string {
-    return env.VITE_OSS_ENDPOINT ?? "";
+    return env.VITE_OSS_ENDPOINT || localOssEndpoint();
   },
   get ossBucket(): string {
     return env.VITE_OSS_BUCKET ?? "nuvra";

@@ -1,0 +1,267 @@
+/**
+ * Object storage: pictures and voice recordings go straight to the bucket under temporary credentials that the
+ * server issues through `QuStsToken`; only the object key travels on to the server afterwards.
+ *
+ * Credentials live in memory only and are never logged; a signed address carries the security token, so it is
+ * never logged either.
+ */
+import type { Lifecycle } from "../../platform/registry";
+import { Registry } from "../../platform/registry";
+import { Settings } from "../../platform/settings";
+import { NuLog } from "../service/nu_log";
+import type { GQuStsTokenData } from "./g/qu.data.gql";
+import { GQuStsTokenReq } from "./g/qu.req.gql";
+import { mediaTypeOf, OssClient, type SigningCredentials } from "./oss_client";
+
+/** Folders of the bucket, one per kind of upload. */
+export type OssFolder = "tongue" | "lip" | "chat_image" | "chat_audio" | "feedback" | "avatar";
+
+/** Temporary storage credentials from one `QuStsToken` answer. */
+export class StsCredentials implements SigningCredentials {
+  constructor(
+    readonly accessKey: string,
+    readonly accessSecret: string,
+    readonly securityToken: string,
+    /** ISO 8601 date-time after which the service refuses the credentials. */
+    readonly expiry: string,
+  ) {}
+
+  /** Milliseconds since the epoch; NaN when the text is no date-time. */
+  get expiresAt(): number {
+    return Date.parse(this.expiry);
+  }
+
+  // Never the secrets, so that an accidental log line or JSON dump leaks nothing.
+  toString(): string {
+    return `StsCredentials(expiry: ${this.expiry})`;
+  }
+
+  toJSON(): { expiry: string } {
+    return { expiry: this.expiry };
+  }
+}
+
+/** Sends the credential query; `NuApi.first` in the app (never throws, nothing on any failure). */
+export type StsRequester = (request: GQuStsTokenReq) => Promise<GQuStsTokenData | undefined>;
+
+/** Reads a file at one of the app's local paths; rejects or gives nothing when there is none. */
+export type FileReader = (path: string) => Promise<Blob | undefined>;
+
+export interface NuOssDeps {
+  request: StsRequester;
+  readFile: FileReader;
+  fetch: typeof fetch;
+  now: () => number;
+  endpoint: string;
+  bucket: string;
+}
+
+/** Credentials are reused while more than this many whole minutes remain. */
+const REUSE_ABOVE_WHOLE_MINUTES = 4;
+const SIGNED_URL_LIFETIME_S = 60;
+
+/** The file name of a local path: what follows its last "/". */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+// Until the platform's files module serves reads, a path is read straight from the Origin Private File System:
+// its "/"-separated segments from the root.
+const readOpfsFile: FileReader = async (path) => {
+  const parts = path.split("/").filter((p) => p !== "" && p !== ".");
+  const name = parts.pop();
+  if (name === undefined || parts.includes("..") || name === "..") return undefined;
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part);
+  return (await dir.getFileHandle(name)).getFile();
+};
+
+const noRequester: StsRequester = async () => {
+  throw new Error("GraphQL 客户端尚未就绪");
+};
+
+function describe(e: unknown): { error: string; stack: string } {
+  return { error: String(e), stack: e instanceof Error ? (e.stack ?? "") : "" };
+}
+
+export class NuOss implements Lifecycle {
+  static get to(): NuOss {
+    return Registry.find(NuOss);
+  }
+
+  client: OssClient | undefined;
+  /** The credentials last fetched; none at start and after a failed fetch. */
+  auth: StsCredentials | undefined;
+
+  readonly #deps: NuOssDeps;
+  // One credential request at a time: the uploads of a batch share it instead of each sending their own.
+  #fetching: Promise<StsCredentials | undefined> | undefined;
+  // The last millisecond count used per folder and file name, so that no two uploads of a run share a key.
+  readonly #lastMs = new Map<string, number>();
+
+  constructor(deps: Partial<NuOssDeps> = {}) {
+    this.#deps = {
+      request: deps.request ?? noRequester,
+      readFile: deps.readFile ?? readOpfsFile,
+      fetch: deps.fetch ?? ((input, init) => fetch(input, init)),
+      now: deps.now ?? Date.now,
+      endpoint: deps.endpoint ?? Settings.ossEndpoint,
+      bucket: deps.bucket ?? Settings.ossBucket,
+    };
+  }
+
+  onInit(): void {
+    this.initClient();
+  }
+
+  initClient(): void {
+    try {
+      this.client = new OssClient({
+        endpoint: this.#deps.endpoint,
+        bucket: this.#deps.bucket,
+        credentials: () => this.authGetter(),
+        fetch: this.#deps.fetch,
+        now: this.#deps.now,
+      });
+    } catch (e) {
+      NuLog.e(`Oss 初始化失败: ${e}`);
+    }
+  }
+
+  /** The client's source of credentials: the cached ones; throws when none are cached. */
+  authGetter(): StsCredentials {
+    if (this.auth === undefined) throw new Error("没有可用的存储凭证");
+    return this.auth;
+  }
+
+  /** The held credentials while more than 4 whole minutes remain, else new ones (or nothing). */
+  async getAuth(): Promise<StsCredentials | undefined> {
+    try {
+      const held = this.auth;
+      if (held !== undefined) {
+        const expiresAt = held.expiresAt;
+        // An expiry that cannot be read cannot be trusted: fetch new credentials.
+        if (Number.isNaN(expiresAt)) NuLog.w("存储凭证的有效期无法读取, 重新获取");
+        else if (Math.floor((expiresAt - this.#deps.now()) / 60_000) > REUSE_ABOVE_WHOLE_MINUTES) return held;
+      }
+      this.#fetching ??= this.getStsToken().finally(() => {
+        this.#fetching = undefined;
+      });
+      this.auth = await this.#fetching;
+      return this.auth;
+    } catch (e) {
+      NuLog.e(`获取 Auth 失败: ${e}`);
+      return this.auth;
+    }
+  }
+
+  /** Runs `QuStsToken` (network only); the credentials when the answer's code is 200, else nothing. */
+  async getStsToken(): Promise<StsCredentials | undefined> {
+    try {
+      const request = GQuStsTokenReq.create().rebuild((b) => {
+        b.fetchPolicy = "NetworkOnly";
+      });
+      const data = await this.#deps.request(request);
+      const sts = data?.stsToken;
+      if (sts === undefined || sts.code !== 200) return undefined;
+      return new StsCredentials(sts.accessKey, sts.accessSecret, sts.secureToken, sts.expire);
+    } catch (e) {
+      NuLog.e(`获取 Oss StsToken 失败: ${e}`);
+      return undefined;
+    }
+  }
+
+  /** Uploads a picture into `folder`; the object key, or nothing when anything failed. */
+  uploadImage(path: string, folder: OssFolder): Promise<string | undefined> {
+    return this.#upload(path, folder, { start: "开始上传图片: ", done: "图片上传成功: ", failed: "上传图片 " });
+  }
+
+  /** Uploads a voice recording into "chat_audio"; the object key or nothing. */
+  uploadAudio(path: string): Promise<string | undefined> {
+    return this.#upload(path, "chat_audio", { start: "开始上传语音: ", done: "语音上传成功: ", failed: "上传语音 " });
+  }
+
+  /** Uploads chat pictures at once; one entry per path in their order, nothing where that upload failed. */
+  async uploadImages(paths: readonly string[]): Promise<(string | undefined)[] | undefined> {
+    try {
+      NuLog.i(`开始批量上传图片: ${paths.length} 张`);
+      const keys = await Promise.all(paths.map((path) => this.uploadImage(path, "chat_image")));
+      NuLog.i(`批量上传图片结束: 成功 ${keys.filter((k) => k !== undefined).length} 张`);
+      return keys;
+    } catch (e) {
+      const { error, stack } = describe(e);
+      NuLog.e(`上传图片时发生错误: ${error}; \n stackTrace: ${stack}`);
+      return undefined;
+    }
+  }
+
+  /** A GET address of the object valid for 60 s, or nothing. */
+  async getSignUrl(key: string): Promise<string | undefined> {
+    try {
+      this.auth = await this.getAuth();
+      if (this.auth === undefined) {
+        NuLog.e("获取签名失败: 没有可用的存储凭证");
+        return undefined;
+      }
+      NuLog.i(`开始获取签名: ${key}`);
+      const client = this.#client();
+      const url = await client.signUrl(key, Math.floor(this.#deps.now() / 1000) + SIGNED_URL_LIFETIME_S);
+      NuLog.i(`获取签名成功: ${key}`);
+      return url;
+    } catch (e) {
+      const { error, stack } = describe(e);
+      NuLog.e(`获取签名 ${key} 时发生错误: ${error}\n${stack}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * The key of an upload: folder "/" milliseconds "-" file name. When the same file name went to the same folder
+   * in the same millisecond (or the clock stepped back), the count moves on to the next free millisecond.
+   */
+  objectKey(folder: OssFolder, path: string): string {
+    const name = fileNameOf(path);
+    const id = `${folder}/${name}`;
+    let ms = Math.floor(this.#deps.now());
+    const last = this.#lastMs.get(id);
+    if (last !== undefined && ms <= last) ms = last + 1;
+    this.#lastMs.set(id, ms);
+    return `${folder}/${ms}-${name}`;
+  }
+
+  #client(): OssClient {
+    if (this.client === undefined) throw new Error("存储客户端未初始化");
+    return this.client;
+  }
+
+  async #upload(
+    path: string,
+    folder: OssFolder,
+    texts: { start: string; done: string; failed: string },
+  ): Promise<string | undefined> {
+    if (path === "") NuLog.e(`${texts.failed}: 文件路径为空`);
+    try {
+      this.auth = await this.getAuth();
+      if (this.auth === undefined) {
+        NuLog.e(`${texts.failed}${path} 失败: 没有可用的存储凭证`);
+        return undefined;
+      }
+      NuLog.i(`${texts.start}${path}`);
+      const key = this.objectKey(folder, path);
+      const client = this.#client();
+      const file = await this.#deps.readFile(path);
+      if (file === undefined) throw new Error(`文件不存在: ${path}`);
+      await client.put(key, file, mediaTypeOf(key), {
+        "x-oss-forbid-overwrite": "false",
+        "x-oss-object-acl": "private",
+        "x-oss-storage-class": "Standard",
+      });
+      NuLog.i(`${texts.done}${client.objectUrl(key)}`);
+      return key;
+    } catch (e) {
+      const { error, stack } = describe(e);
+      NuLog.e(`${texts.failed}${path} 时发生错误: ${error}; \n stackTrace: ${stack}`);
+      return undefined;
+    }
+  }
+}
