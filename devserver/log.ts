@@ -12,7 +12,16 @@ export function maskPhone(phone: string): string {
 }
 
 // Argument and variable names whose values are secrets or personal numbers.
-const SECRET_KEYS = new Set(["token", "refreshToken", "ispToken", "smsCode", "authorization"]);
+const SECRET_KEYS = new Set([
+  "token",
+  "refreshToken",
+  "ispToken",
+  "smsCode",
+  "authorization",
+  "appKey",
+  "accessSecret",
+  "secureToken",
+]);
 const PHONE_KEYS = new Set(["phoneNumber", "phone"]);
 
 /** A copy of a JSON-like value with secrets replaced and phone numbers masked, for logs and test read-back. */
