@@ -1,0 +1,213 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DB_MODEL, modelFaults, storesOf } from "../model/db_model";
+import { Message } from "../model/message";
+import { Report } from "../model/report";
+import { type ChatListKey, type ChatListState, NuDatabase } from "./nu_database";
+import { NuLog } from "./nu_log";
+
+let n = 0;
+const open: NuDatabase[] = [];
+async function start(name = `db-${++n}-${Math.random()}`): Promise<NuDatabase> {
+  const db = await new NuDatabase({ name }).init();
+  open.push(db);
+  return db;
+}
+afterEach(() => {
+  for (const db of open.splice(0)) db.onClose();
+});
+
+const text = (t: string, at: number) => new Message({ authorId: "me", type: "text", text: t, createdAt: new Date(at) });
+const report = (score: number) =>
+  new Report({
+    totalScore: score,
+    tip: "ok",
+    energyGan: 1,
+    energyXin: 2,
+    energyPi: 3,
+    energyFei: 4,
+    energyShen: 5,
+    trendGan: [1, 2],
+    trendXin: [],
+    trendPi: [],
+    trendFei: [],
+    trendShen: [3.5],
+    report: "# 报告",
+  });
+
+function fakeList() {
+  const calls: string[] = [];
+  const state: ChatListState = {
+    insertItem: (i, ms) => calls.push(`insert ${i} ${ms}`),
+    removeItem: (i, ms) => calls.push(`remove ${i} ${ms}`),
+    removeAllItems: (ms) => calls.push(`removeAll ${ms}`),
+  };
+  const key: { current: ChatListState | null } = { current: state };
+  return { key: key as ChatListKey & { current: ChatListState | null }, calls };
+}
+
+describe("model", () => {
+  it("is sound and makes one store per entity with the one index on createdAt", () => {
+    expect(modelFaults(DB_MODEL)).toEqual([]);
+    expect(storesOf(DB_MODEL)).toEqual({ Message: "++id,createdAt", Report: "++id" });
+  });
+
+  it("refuses a property that takes the retired id 2 of Message", () => {
+    const [message, rep] = DB_MODEL.entities;
+    const bad = {
+      ...DB_MODEL,
+      entities: [
+        { ...message, properties: [...message.properties, { name: "x", id: 2, uid: "1", type: 9 as const, flags: 0 }] },
+        rep,
+      ],
+    };
+    expect(modelFaults(bad).join()).toContain("retired id 2");
+  });
+});
+
+describe("NuDatabase start-up", () => {
+  it("loads the newest 75 of 80 stored messages, oldest first", async () => {
+    const name = `load-${Math.random()}`;
+    const first = await start(name);
+    // Stored out of time order: the load orders by createdAt, not by id.
+    for (let i = 80; i >= 1; i--) await first.insertDatabase(text(`m${i}`, Date.UTC(2025, 0, 1) + i * 1000));
+    first.onClose();
+
+    const db = await start(name);
+    expect(db.count).toBe(80);
+    expect(db.messages).toHaveLength(75);
+    expect(db.messages[0].text).toBe("m6");
+    expect(db.messages[74].text).toBe("m80");
+    expect(db.isEmpty.value).toBe(false);
+  });
+
+  it("loads all of 75 or fewer, and leaves an empty store empty", async () => {
+    const name = `few-${Math.random()}`;
+    const first = await start(name);
+    for (let i = 1; i <= 3; i++) await first.insertDatabase(text(`m${i}`, i));
+    first.onClose();
+    expect((await start(name)).messages.map((m) => m.text)).toEqual(["m1", "m2", "m3"]);
+
+    const empty = await start();
+    expect(empty.messages).toEqual([]);
+    expect(empty.isEmpty.value).toBe(true);
+  });
+
+  it("still starts when the store cannot open; every later call gives its neutral value", async () => {
+    const broken = { open: () => { throw new Error("disk full"); } } as unknown as IDBFactory;
+    const log = vi.spyOn(NuLog, "e").mockImplementation(() => {});
+    const db = await new NuDatabase({ name: "broken", indexedDB: broken, keyRange: IDBKeyRange }).init();
+    expect(log.mock.calls[0][0]).toMatch(/^对话数据初始化, 发生错误: /);
+    expect(db.isEmpty.value).toBe(true);
+    expect(await db.insertDatabase(text("a", 1))).toBe(0);
+    expect(await db.insertReport(report(1))).toBe(0);
+    expect(db.getReport()).toBeUndefined();
+    expect([db.count, db.countReport]).toEqual([0, 0]);
+    await db.clear();
+    await db.clearReport();
+  });
+});
+
+describe("NuDatabase messages", () => {
+  it("gives a stored message its id and brings createdAt back to the millisecond", async () => {
+    const name = `rt-${Math.random()}`;
+    const db = await start(name);
+    const m = new Message({
+      authorId: "me",
+      type: "audio",
+      audioPath: "/documents/record/1.opus",
+      waveformData: [0.25, 0.5],
+    });
+    const at = m.createdAt.getTime();
+    const id = await db.insertDatabase(m);
+    expect(id).toBeGreaterThan(0);
+    expect(m.id).toBe(id);
+    db.onClose();
+
+    const [back] = (await start(name)).messages;
+    expect(back.createdAt.getTime()).toBe(at);
+    expect(back).toMatchObject({ id, authorId: "me", type: "audio", waveformData: [0.25, 0.5] });
+    expect(back.text).toBeUndefined();
+    expect(back.imagePath).toBeUndefined();
+  });
+
+  it("runs store calls in call order without waiting between them", async () => {
+    const db = await start();
+    const ids = [db.insertDatabase(text("a", 1)), db.insertDatabase(text("b", 2))];
+    const cleared = db.clear();
+    const third = db.insertDatabase(text("c", 3));
+    expect(db.count).toBe(0); // the clear counts at once
+    await Promise.all([...ids, cleared, third]);
+    expect(db.count).toBe(1);
+  });
+
+  it("insertList appends, animates into a list that cannot scroll yet and shows at once in a longer one", async () => {
+    const db = await start();
+    const { key, calls } = fakeList();
+    expect(db.insertList({ attachedCount: 1, maxScrollExtent: 0 }, key, text("a", 1))).toBe(0);
+    expect(db.isEmpty.value).toBe(false);
+    expect(db.insertList({ attachedCount: 1, maxScrollExtent: 400 }, key, text("b", 2))).toBe(1);
+    expect(calls).toEqual(["insert 0 250", "insert 1 0"]);
+    expect(db.count).toBe(0); // the list is not the store
+  });
+
+  it("insertList without a built list, or with a scroll controller on two lists, keeps the message for the next build", async () => {
+    const db = await start();
+    const log = vi.spyOn(NuLog, "e").mockImplementation(() => {});
+    const { key, calls } = fakeList();
+    expect(db.insertList({ attachedCount: 1, maxScrollExtent: 0 }, { current: null }, text("a", 1))).toBeUndefined();
+    expect(db.insertList({ attachedCount: 2, maxScrollExtent: 0 }, key, text("b", 2))).toBeUndefined();
+    expect(db.messages.map((m) => m.text)).toEqual(["a", "b"]);
+    expect(db.isEmpty.value).toBe(false);
+    expect(calls).toEqual([]);
+    expect(log.mock.calls.every(([m]) => String(m).startsWith("插入消息失败: "))).toBe(true);
+  });
+
+  it("remove takes a placeholder out of the list only; the store and isEmpty stay", async () => {
+    const db = await start();
+    const { key, calls } = fakeList();
+    const stored = text("a", 1);
+    await db.insertDatabase(stored);
+    db.insertList({ attachedCount: 1, maxScrollExtent: 0 }, key, stored);
+    db.insertList({ attachedCount: 1, maxScrollExtent: 0 }, key, new Message({ authorId: "ai", type: "text", text: "" }));
+    await db.remove(1, key);
+    await db.remove(0, key);
+    expect(calls.slice(2)).toEqual(["remove 1 250", "remove 0 250"]);
+    expect(db.messages).toEqual([]);
+    expect(db.isEmpty.value).toBe(false);
+    expect(db.count).toBe(1);
+  });
+
+  it("clear with a list key empties the list at once; without one it leaves the list to its next build", async () => {
+    const name = `clear-${Math.random()}`;
+    const db = await start(name);
+    const { key, calls } = fakeList();
+    await db.insertDatabase(text("a", 1));
+    db.insertList({ attachedCount: 1, maxScrollExtent: 0 }, key, text("a", 1));
+    await db.clear({ listKey: key });
+    expect(calls).toEqual(["insert 0 250", "removeAll 0"]);
+    expect([db.messages.length, db.isEmpty.value, db.count]).toEqual([0, true, 0]);
+    await db.insertDatabase(text("b", 2));
+    await db.clear();
+    expect(calls).toHaveLength(2);
+    db.onClose();
+    expect((await start(name)).count).toBe(0);
+  });
+});
+
+describe("NuDatabase reports", () => {
+  it("getReport gives the highest id; a report reads back whole; clearReport empties", async () => {
+    const name = `rep-${Math.random()}`;
+    const db = await start(name);
+    expect(db.getReport()).toBeUndefined();
+    const ids = [];
+    for (const s of [70, 80, 90]) ids.push(await db.insertReport(report(s)));
+    expect(db.countReport).toBe(3);
+    expect(db.getReport()).toMatchObject({ id: ids[2], totalScore: 90, trendShen: [3.5], report: "# 报告" });
+    db.onClose();
+
+    const again = await start(name);
+    expect(again.getReport()?.id).toBe(ids[2]);
+    await again.clearReport();
+    expect([again.countReport, again.getReport()]).toEqual([0, undefined]);
+  });
+});

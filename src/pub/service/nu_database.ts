@@ -1,0 +1,280 @@
+import Dexie, { type Table } from "dexie";
+import { Obs } from "../../platform/observable";
+import { Registry } from "../../platform/registry";
+import { DB_MODEL, storesOf } from "../model/db_model";
+import { Message, type MessageRow, messageFromRow, messageToRow } from "../model/message";
+import { Report, type ReportRow, reportFromRow, reportToRow } from "../model/report";
+import { NuLog } from "./nu_log";
+
+/** What the chat's scroll controller tells: how many lists it drives now, and how far its one list can scroll. */
+export interface ChatListScroll {
+  readonly attachedCount: number;
+  readonly maxScrollExtent: number;
+}
+
+/** The chat's animated list, reached through its key; `current` is null while the list is not built. */
+export interface ChatListKey {
+  readonly current: ChatListState | null;
+}
+
+export interface ChatListState {
+  /** Shows a new item at the index, growing in over `durationMs` (0: at once). */
+  insertItem(index: number, durationMs: number): void;
+  /** Takes the item at the index away; the leaving row is drawn as an empty box that collapses over `durationMs`. */
+  removeItem(index: number, durationMs: number): void;
+  /** Takes every item away over `durationMs` (0: at once). */
+  removeAllItems(durationMs: number): void;
+}
+
+const LIST_ANIMATION_MS = 250;
+/** Messages loaded at start; older ones stay on disk and are not shown again. */
+export const LOADED_MESSAGES = 75;
+export const DATABASE_NAME = "nuvra-database";
+
+export interface NuDatabaseOptions {
+  name?: string;
+  /** Another IndexedDB (tests). */
+  indexedDB?: IDBFactory;
+  keyRange?: typeof IDBKeyRange;
+}
+
+class StoreClosedError extends Error {
+  readonly code = "store_closed";
+  constructor() {
+    super("对象存储未打开");
+  }
+}
+
+/**
+ * The chat messages and the assessment reports on this phone. IndexedDB answers later, while the callers expect each
+ * store call to have finished before the next begins: store work runs one operation at a time, in call order, and the
+ * numbers the app reads at once (the two counts, the newest report) are kept in memory beside the store.
+ */
+export class NuDatabase {
+  static get to(): NuDatabase {
+    return Registry.find(NuDatabase);
+  }
+
+  /** The chat shows its greeting while the list is empty. */
+  readonly isEmpty = new Obs(true);
+  /** What the chat list shows, oldest first. */
+  readonly messages: Message[] = [];
+
+  private db: Dexie | undefined;
+  private messageBox: Table<MessageRow, number> | undefined;
+  private reportBox: Table<ReportRow, number> | undefined;
+  private messageCount = 0;
+  private reportCount = 0;
+  private newest: Report | undefined;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly options: NuDatabaseOptions = {}) {}
+
+  async init(): Promise<NuDatabase> {
+    try {
+      const { indexedDB, keyRange } = this.options;
+      const db = new Dexie(
+        this.options.name ?? DATABASE_NAME,
+        indexedDB && keyRange ? { indexedDB, IDBKeyRange: keyRange } : undefined,
+      );
+      db.version(1).stores(storesOf(DB_MODEL));
+      await db.open();
+      const messages = db.table<MessageRow, number>("Message");
+      const reports = db.table<ReportRow, number>("Report");
+      const reportCount = await reports.count();
+      const last = await reports.orderBy(":id").last();
+      this.db = db;
+      this.messageBox = messages;
+      this.reportBox = reports;
+      this.reportCount = reportCount;
+      this.newest = last ? reportFromRow(last) : undefined;
+    } catch (e) {
+      NuLog.e(`对话数据初始化, 发生错误: ${e}`);
+      return this;
+    }
+    await this.run(() => this.loadMessages());
+    return this;
+  }
+
+  onClose(): void {
+    this.db?.close();
+  }
+
+  /** The number of stored messages. */
+  get count(): number {
+    return this.messageCount;
+  }
+
+  /** The number of stored reports. */
+  get countReport(): number {
+    return this.reportCount;
+  }
+
+  /** Stores the message as a new row; completes with its id, also set on the message, or 0 on failure. */
+  async insertDatabase(message: Message): Promise<number> {
+    try {
+      const id = await this.run(async () => {
+        const made = await this.messages$().add(messageToRow(message));
+        this.messageCount++;
+        return made;
+      });
+      message.id = id;
+      return id;
+    } catch (e) {
+      NuLog.e(`插入消息失败: ${e}`);
+      return 0;
+    }
+  }
+
+  /** Appends the message to the chat list (not to the store); gives its index, or undefined when the list is not there. */
+  insertList(scroll: ChatListScroll, listKey: ChatListKey, message: Message): number | undefined {
+    try {
+      if (this.isEmpty.value) this.isEmpty.value = false;
+      this.messages.push(message);
+      const state = listKey.current;
+      if (!state) throw new Error("聊天列表尚未建立");
+      if (scroll.attachedCount !== 1) throw new Error(`滚动控制器连接了 ${scroll.attachedCount} 个列表`);
+      const index = this.messages.length - 1;
+      // Into a list that cannot scroll yet the row grows in; into a longer one it shows at once.
+      state.insertItem(index, scroll.maxScrollExtent === 0 ? LIST_ANIMATION_MS : 0);
+      return index;
+    } catch (e) {
+      NuLog.e(`插入消息失败: ${e}`);
+      return undefined;
+    }
+  }
+
+  /** Takes the message at the index out of the chat list and out of `messages`; the store keeps any row of it. */
+  async remove(index: number, listKey: ChatListKey): Promise<void> {
+    try {
+      if (!Number.isInteger(index) || index < 0 || index >= this.messages.length) {
+        throw new RangeError(`没有第 ${index} 条消息`);
+      }
+      listKey.current?.removeItem(index, LIST_ANIMATION_MS);
+      this.messages.splice(index, 1);
+    } catch (e) {
+      NuLog.e(`删除列表消息时出错: ${e}`);
+    }
+  }
+
+  /** Empties `messages` and the message store; with a list key, the chat list too, at once. */
+  clear(options: { listKey?: ChatListKey } = {}): Promise<void> {
+    try {
+      this.isEmpty.value = true;
+      this.messages.length = 0;
+      this.messageCount = 0;
+      options.listKey?.current?.removeAllItems(0);
+    } catch (e) {
+      NuLog.e(`清空列表和本地数据库时出错: ${e}`);
+    }
+    return this.run(async () => {
+      await this.messages$().clear();
+      this.messageCount = 0;
+    }).catch(async (e) => {
+      NuLog.e(`清空列表和本地数据库时出错: ${e}`);
+      await this.recount();
+    });
+  }
+
+  /** Stores the report; completes with its new id, also set on the report, or 0 on failure. */
+  async insertReport(report: Report): Promise<number> {
+    try {
+      const id = await this.run(async () => {
+        const made = await this.reports$().add(reportToRow(report));
+        this.reportCount++;
+        if (!this.newest || made > this.newest.id) this.newest = reportFromRow({ ...reportToRow(report), id: made });
+        return made;
+      });
+      report.id = id;
+      return id;
+    } catch (e) {
+      NuLog.e(`插入消息失败: ${e}`);
+      return 0;
+    }
+  }
+
+  /** The stored report with the highest id, or undefined when there is none. */
+  getReport(): Report | undefined {
+    try {
+      if (this.reportCount === 0 || !this.newest) return undefined;
+      const report = reportFromRow({ ...reportToRow(this.newest), id: this.newest.id });
+      NuLog.i(`本地报告读取成功: ${JSON.stringify({ ...report, report: `${report.report.length} 字` })}`);
+      return report;
+    } catch (e) {
+      NuLog.e(`本地报告读取: ${e}`);
+      return undefined;
+    }
+  }
+
+  /** Removes every stored report. */
+  clearReport(): Promise<void> {
+    this.reportCount = 0;
+    this.newest = undefined;
+    return this.run(async () => {
+      await this.reports$().clear();
+      this.reportCount = 0;
+      this.newest = undefined;
+    }).catch(async (e) => {
+      NuLog.e(`清空列表和本地数据库时出错: ${e}`);
+      await this.recount();
+    });
+  }
+
+  /** Completes when every store operation asked for so far has finished. */
+  settled(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+
+  private async loadMessages(): Promise<void> {
+    try {
+      const box = this.messages$();
+      const stored = await box.count();
+      this.messageCount = stored;
+      if (stored === 0) return;
+      // Through the index, oldest first, skipping the oldest so that the newest ones remain.
+      const rows = await box
+        .where("createdAt")
+        .aboveOrEqual(0)
+        .offset(Math.max(0, stored - LOADED_MESSAGES))
+        .toArray();
+      this.messages.push(...rows.map(messageFromRow));
+      if (this.messages.length > 0) this.isEmpty.value = false;
+      NuLog.i(`查询消息成功: ${this.messages.length} 条记录`);
+    } catch (e) {
+      NuLog.e(`查询消息时出错: ${e}`);
+      // The list starts empty; the stored messages stay.
+      this.messages.length = 0;
+      this.isEmpty.value = true;
+    }
+  }
+
+  private async recount(): Promise<void> {
+    try {
+      await this.run(async () => {
+        this.messageCount = await this.messages$().count();
+        this.reportCount = await this.reports$().count();
+        const last = await this.reports$().orderBy(":id").last();
+        this.newest = last ? reportFromRow(last) : undefined;
+      });
+    } catch {
+      // the store is gone; the numbers stay as they are
+    }
+  }
+
+  /** Queues store work behind everything asked for before it. */
+  private run<T>(op: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(op);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  private messages$(): Table<MessageRow, number> {
+    if (!this.messageBox) throw new StoreClosedError();
+    return this.messageBox;
+  }
+
+  private reports$(): Table<ReportRow, number> {
+    if (!this.reportBox) throw new StoreClosedError();
+    return this.reportBox;
+  }
+}
