@@ -13,12 +13,27 @@ function coords(d: string): Array<[number, number]> {
 
 describe("line chart geometry", () => {
   it.each([
-    [{ x: 0, y: 0 }, { x: 0, y: 200 }],
-    [{ x: 5, y: 120 }, { x: 300, y: 0 }],
-    [{ x: 2.5, y: 60 }, { x: 150, y: 100 }],
+    [
+      { x: 0, y: 0 },
+      { x: 0, y: 200 },
+    ],
+    [
+      { x: 5, y: 120 },
+      { x: 300, y: 0 },
+    ],
+    [
+      { x: 2.5, y: 60 },
+      { x: 150, y: 100 },
+    ],
     // beyond the axes: the mapping stays linear, the axes do not move
-    [{ x: 6, y: 180 }, { x: 360, y: -100 }],
-    [{ x: -1, y: -60 }, { x: -60, y: 300 }],
+    [
+      { x: 6, y: 180 },
+      { x: 360, y: -100 },
+    ],
+    [
+      { x: -1, y: -60 },
+      { x: -60, y: 300 },
+    ],
   ])("maps %j to %j on a 300 x 200 plot", (spot, px) => {
     expect(toPixel(spot, axes, 300, 200)).toEqual(px);
   });
@@ -80,7 +95,18 @@ describe("line chart geometry", () => {
   it("draws nothing for fewer than two drawable points", () => {
     expect(curvePath([], axes, 100, 100, 0.35)).toBe("");
     expect(curvePath([{ x: 1, y: 1 }], axes, 100, 100, 0.35)).toBe("");
-    expect(curvePath([{ x: 1, y: 1 }, { x: 2, y: Number.NaN }], axes, 100, 100, 0.35)).toBe("");
+    expect(
+      curvePath(
+        [
+          { x: 1, y: 1 },
+          { x: 2, y: Number.NaN },
+        ],
+        axes,
+        100,
+        100,
+        0.35,
+      ),
+    ).toBe("");
     expect(areaPath([{ x: 1, y: 1 }], axes, 100, 100, 0.35)).toBe("");
   });
 

@@ -29,7 +29,8 @@ describe("validatePhone", () => {
 
 describe("phone mask", () => {
   const mask = new NuMaskFormatter(PHONE_MASK);
-  const type = (old: string, text: string, caret = text.length) => mask.format({ text: old, caret: old.length }, { text, caret });
+  const type = (old: string, text: string, caret = text.length) =>
+    mask.format({ text: old, caret: old.length }, { text, caret });
 
   it.each<[string, string, string, number]>([
     // old text, text after the edit, shown text, caret

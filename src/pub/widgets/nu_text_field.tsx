@@ -1,0 +1,68 @@
+/**
+ * A plain text field (the chat input, the profile dialogs): filled off-white, an outline that turns blue while it
+ * has focus, one line or growing with its text.
+ */
+import type { ReactNode } from "react";
+import { Screen } from "../../platform/screen";
+import type { NuTextController } from "../utils/text_editing";
+import { NuInputCore, type NuKeyboardType } from "./nu_input_core";
+import "./nu_fields.css";
+
+/** Field styles by index: 0 and 1 draw no border, the others the outline; 6 also shows a camera suffix. */
+export enum NuTextFieldType {
+  textBare = 0,
+  textBorderless = 1,
+  textOutlined = 2,
+  textFilled = 3,
+  textOutlinedDense = 4,
+  textOutlinedWide = 5,
+  textCamera = 6,
+}
+
+export interface NuTextFieldProps {
+  type: NuTextFieldType;
+  hintText?: string;
+  controller?: NuTextController;
+  onChanged?: (text: string) => void;
+  /** Default: "text" for one line, "multiline" otherwise. */
+  keyboardType?: NuKeyboardType;
+  /** Absent or null: no limit, the field grows with its text. */
+  maxLines?: number | null;
+}
+
+export function NuTextField(p: NuTextFieldProps): ReactNode {
+  const maxLines = p.maxLines ?? null;
+  const outlined = p.type >= 2;
+  return (
+    <div className={`nu-field-box nu-text-field${outlined ? " nu-outlined" : ""}`} data-type={p.type}>
+      <NuInputCore
+        className="nu-field-input"
+        controller={p.controller}
+        onChanged={p.onChanged}
+        hintText={p.hintText}
+        keyboardType={p.keyboardType ?? (maxLines === 1 ? "text" : "multiline")}
+        maxLines={maxLines}
+        verticalPadding={2 * Screen.s(10)}
+      />
+      {p.type === NuTextFieldType.textCamera && (
+        <div className="nu-field-suffix">
+          <div className="nu-camera-suffix">
+            <div className="nu-camera-suffix-divider" />
+            <CameraGlyph />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A photo camera outline, 20 scaled, in light grey. */
+function CameraGlyph(): ReactNode {
+  const size = Screen.s(20);
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="#ADA4A5" strokeWidth="1.6" aria-hidden>
+      <path d="M4 8h3l1.5-2h7L17 8h3v11H4z" strokeLinejoin="round" />
+      <circle cx="12" cy="13" r="3.5" />
+    </svg>
+  );
+}
