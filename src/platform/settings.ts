@@ -42,6 +42,30 @@ export const Settings = {
   get updateServer(): string {
     return env.VITE_UPDATE_SERVER || origin();
   },
+  /** The provider named in the agreements. */
+  get providerName(): string {
+    return env.VITE_PROVIDER_NAME || "Nuvra 开发者";
+  },
+  /** Contact address named in the agreements. */
+  get contactEmail(): string {
+    return env.VITE_CONTACT_EMAIL || "contact@example.com";
+  },
+  /** Web addresses of the other companies' SDKs, as the agreements list them. */
+  get jiguangSite(): string {
+    return env.VITE_JIGUANG_SITE || "https://example.com/jiguang";
+  },
+  get jiguangPrivacy(): string {
+    return env.VITE_JIGUANG_PRIVACY || "https://example.com/jiguang/privacy";
+  },
+  get cmccAuthSite(): string {
+    return env.VITE_CMCC_AUTH_SITE || "https://example.com/cmcc";
+  },
+  get cuccAuthSite(): string {
+    return env.VITE_CUCC_AUTH_SITE || "https://example.com/cucc";
+  },
+  get ctccAuthSite(): string {
+    return env.VITE_CTCC_AUTH_SITE || "https://example.com/ctcc";
+  },
   get isProduction(): boolean {
     return env.PROD === true && env.VITE_DEBUG_LOG !== "1";
   },
