@@ -4,7 +4,8 @@
  * obscured.
  */
 import type { CSSProperties, ReactNode } from "react";
-import { Screen } from "../../platform/screen";
+import { type Argb, argbToCss, NuColors } from "../theme/nu_colors";
+import { cssLen, cssS, type Len } from "../theme/nu_scales";
 import type { NuInputFormatter, NuTextController } from "../utils/text_editing";
 import { useNuFormField } from "./nu_form";
 import { NuInputCore, type NuKeyboardType, type NuTextInputAction } from "./nu_input_core";
@@ -19,27 +20,27 @@ export enum NuFormInputType {
   textOutlinedDense = 4,
 }
 
-/** Insets in CSS pixels; an absent side is 0. */
+/** Insets (numbers are CSS pixels); an absent side is 0. */
 export interface NuInsets {
-  left?: number;
-  top?: number;
-  right?: number;
-  bottom?: number;
+  left?: Len;
+  top?: Len;
+  right?: Len;
+  bottom?: Len;
 }
 
 export interface NuFormInputProps {
   type: NuFormInputType;
-  /** CSS colour of the text; default #232E1F. */
-  textColor?: string;
-  /** CSS colour of the hint; default #ADA4A5. */
-  hintColor?: string;
+  /** Default `NuColors.ink`. */
+  textColor?: Argb;
+  /** Default `NuColors.lightGrey`. */
+  hintColor?: Argb;
   controller?: NuTextController;
   validator?: (text: string) => string | null | undefined;
   keyboardType?: NuKeyboardType;
   inputFormatters?: readonly NuInputFormatter[];
   hintText?: string;
-  /** Corner radius in CSS pixels; default 14 scaled. */
-  radius?: number;
+  /** Corner radius; default 14 scaled. */
+  radius?: Len;
   /** Default 1. */
   maxLines?: number;
   minLines?: number;
@@ -49,22 +50,20 @@ export interface NuFormInputProps {
    */
   prefix?: ReactNode;
   textInputAction?: NuTextInputAction;
-  /** CSS colour of the fill; default none. */
-  fillColor?: string;
-  /** Around the text, CSS pixels; default 15 scaled on every side. */
+  /** Default none. */
+  fillColor?: Argb;
+  /** Around the text; default 15 scaled on every side. */
   contentPadding?: NuInsets;
 }
 
 export function NuFormInput(p: NuFormInputProps): ReactNode {
-  const fallback = Screen.s(15);
-  const pad = p.contentPadding
-    ? {
-        left: p.contentPadding.left ?? 0,
-        top: p.contentPadding.top ?? 0,
-        right: p.contentPadding.right ?? 0,
-        bottom: p.contentPadding.bottom ?? 0,
-      }
+  const fallback = cssS(15);
+  const side = (v: Len | undefined) => cssLen(v) ?? "0px";
+  const given = p.contentPadding;
+  const pad = given
+    ? { left: side(given.left), top: side(given.top), right: side(given.right), bottom: side(given.bottom) }
     : { left: fallback, top: fallback, right: fallback, bottom: fallback };
+  const hasPrefix = p.prefix !== undefined;
   const { error } = useNuFormField(p.validator, () => p.controller?.text ?? "");
   const maxLines = p.maxLines ?? 1;
   const outlined = p.type >= 2;
@@ -72,9 +71,12 @@ export function NuFormInput(p: NuFormInputProps): ReactNode {
     <div className="nu-form-input" data-type={p.type}>
       <div
         className={`nu-field-box${outlined ? " nu-outlined" : ""}`}
-        style={{ borderRadius: p.radius ?? Screen.s(14), background: p.fillColor ?? "transparent" }}
+        style={{
+          borderRadius: cssLen(p.radius) ?? cssS(14),
+          background: p.fillColor === undefined ? "transparent" : argbToCss(p.fillColor),
+        }}
       >
-        {p.prefix !== undefined && <div className="nu-field-prefix">{p.prefix}</div>}
+        {hasPrefix && <div className="nu-field-prefix">{p.prefix}</div>}
         <NuInputCore
           className="nu-field-input"
           controller={p.controller}
@@ -84,20 +86,20 @@ export function NuFormInput(p: NuFormInputProps): ReactNode {
           textInputAction={p.textInputAction}
           maxLines={maxLines}
           minLines={p.minLines}
-          verticalPadding={pad.top + pad.bottom}
+          verticalPadding={`${pad.top} + ${pad.bottom}`}
           invalid={error !== null}
           style={
             {
-              padding: `${pad.top}px ${pad.right}px ${pad.bottom}px ${p.prefix !== undefined ? 0 : pad.left}px`,
-              color: p.textColor ?? "#232E1F",
-              "--nu-hint": p.hintColor ?? "#ADA4A5",
+              padding: `${pad.top} ${pad.right} ${pad.bottom} ${hasPrefix ? "0px" : pad.left}`,
+              color: argbToCss(p.textColor ?? NuColors.ink),
+              "--nu-hint": argbToCss(p.hintColor ?? NuColors.lightGrey),
               "--nu-hint-size": "calc(16 * var(--nu-f) * 1px)",
             } as CSSProperties
           }
         />
       </div>
       {error !== null && (
-        <div className="nu-form-error" role="alert" style={{ paddingLeft: p.prefix !== undefined ? 0 : pad.left }}>
+        <div className="nu-form-error" role="alert" style={{ paddingLeft: hasPrefix ? 0 : pad.left }}>
           {error}
         </div>
       )}

@@ -42,8 +42,8 @@ export interface NuInputCoreProps {
   /** null: no limit. */
   maxLines: number | null;
   minLines?: number;
-  /** Padding above plus below the text, to size a text area in lines. */
-  verticalPadding: number;
+  /** Padding above plus below the text (a CSS length), to size a text area in lines. */
+  verticalPadding: string;
   className: string;
   style?: CSSProperties;
   invalid?: boolean;
@@ -114,7 +114,7 @@ export function NuInputCore(p: NuInputCoreProps): ReactNode {
     return <input {...common} type="text" style={p.style} />;
   }
   const min = Math.max(1, p.minLines ?? 1);
-  const lines = (n: number) => `calc(${n}lh + ${p.verticalPadding}px)`;
+  const lines = (n: number) => `calc(${n}lh + ${p.verticalPadding})`;
   return (
     <textarea
       {...common}

@@ -3,7 +3,8 @@
  * has focus, one line or growing with its text.
  */
 import type { ReactNode } from "react";
-import { Screen } from "../../platform/screen";
+import { argbToCss, NuColors } from "../theme/nu_colors";
+import { cssS } from "../theme/nu_scales";
 import type { NuTextController } from "../utils/text_editing";
 import { NuInputCore, type NuKeyboardType } from "./nu_input_core";
 import "./nu_fields.css";
@@ -42,7 +43,7 @@ export function NuTextField(p: NuTextFieldProps): ReactNode {
         hintText={p.hintText}
         keyboardType={p.keyboardType ?? (maxLines === 1 ? "text" : "multiline")}
         maxLines={maxLines}
-        verticalPadding={2 * Screen.s(10)}
+        verticalPadding={cssS(20)}
       />
       {p.type === NuTextFieldType.textCamera && (
         <div className="nu-field-suffix">
@@ -58,9 +59,16 @@ export function NuTextField(p: NuTextFieldProps): ReactNode {
 
 /** A photo camera outline, 20 scaled, in light grey. */
 function CameraGlyph(): ReactNode {
-  const size = Screen.s(20);
+  const size = cssS(20);
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="#ADA4A5" strokeWidth="1.6" aria-hidden>
+    <svg
+      style={{ width: size, height: size }}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={argbToCss(NuColors.lightGrey)}
+      strokeWidth="1.6"
+      aria-hidden
+    >
       <path d="M4 8h3l1.5-2h7L17 8h3v11H4z" strokeLinejoin="round" />
       <circle cx="12" cy="13" r="3.5" />
     </svg>
