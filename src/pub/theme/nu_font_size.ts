@@ -1,0 +1,1 @@
+export { NuFontSize } from "./nu_scales";

@@ -1,0 +1,1 @@
+export { NuRadius } from "./nu_scales";

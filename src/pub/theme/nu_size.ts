@@ -1,0 +1,1 @@
+export { NuSize } from "./nu_scales";

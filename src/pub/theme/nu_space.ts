@@ -1,0 +1,1 @@
+export { NuSpace } from "./nu_scales";
