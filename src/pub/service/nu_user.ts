@@ -1,0 +1,200 @@
+import { createElement } from "react";
+import { Obs } from "../../platform/observable";
+import { Registry } from "../../platform/registry";
+import { NuDatabase } from "./nu_database";
+import { NuLog } from "./nu_log";
+import { NuNetwork } from "./nu_network";
+import { NuStore } from "./nu_store";
+import { NuFontSize } from "../theme/nu_scales";
+import { showNuDialog } from "../widgets/nu_dialog";
+import { NuText } from "../widgets/nu_text";
+import { SignInEntry } from "./sign_in_entry";
+
+/** "yyyy-MM-dd", optionally followed by a time of day (an ISO 8601 date-time). */
+const DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ][0-9:.]+(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+/**
+ * Whole years from a birth date to today's local date; 21 when the text is no date. The digits of the text are the
+ * birthday itself, so no time zone moves it. A date in the future gives a negative age.
+ */
+export function age(text: string, today: Date = new Date()): number {
+  try {
+    const m = DATE.exec(text.trim());
+    if (!m) throw new Error(`不是日期: "${text}"`);
+    const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    if (mo < 1 || mo > 12 || d < 1 || d > new Date(Date.UTC(y, mo, 0)).getUTCDate()) {
+      throw new Error(`不是日期: "${text}"`);
+    }
+    const tm = today.getMonth() + 1;
+    const td = today.getDate();
+    let years = today.getFullYear() - y;
+    if (tm < mo || (tm === mo && td < d)) years -= 1;
+    return years;
+  } catch (e) {
+    NuLog.w(`年龄解析失败: ${e}`);
+    return 21;
+  }
+}
+
+export interface Profile {
+  phone?: string;
+  callName?: string;
+  /** "yyyy-MM-dd" */
+  birthDate?: string;
+  isMale?: boolean;
+  /** Object key of the avatar picture in object storage. */
+  avatar?: string;
+  concern?: string;
+}
+
+/** Keys `signOut` removes, in this order; isOver21, chat_id, is_finish_report and the completion flags stay. */
+export const SIGN_OUT_KEYS = [
+  "first_open",
+  "token",
+  "refresh_token",
+  "phone",
+  "callName",
+  "birthDate",
+  "isMale",
+  "avatar",
+  "concern",
+] as const;
+
+/**
+ * What the phone knows about the signed-in user. The memory values are what the app reads; each is mirrored under
+ * its store key and loaded from there at start. Neither token and no phone number is ever logged.
+ */
+export class NuUser {
+  readonly token = new Obs("");
+  readonly refreshToken = new Obs("");
+  readonly phone = new Obs("");
+  readonly callName = new Obs("");
+  /** "yyyy-MM-dd" */
+  readonly birthDate = new Obs("");
+  readonly isMale = new Obs(false);
+  /** The questionnaire has nine pages when true, eight when false. */
+  readonly isOver21 = new Obs(true);
+  readonly avatar = new Obs("");
+  readonly concern = new Obs("");
+  /** Empty: the next message starts a new conversation. */
+  conversationID = "";
+  /** No report generation is pending. */
+  readonly isFinishReport = new Obs(true);
+
+  /** The last conversation-id write asked for while one is running; a new call waits for it. */
+  private chatIdTail: Promise<void> | null = null;
+
+  onInit(): void {
+    const store = NuStore.to;
+    const text = (key: string, obs: Obs<string>) => {
+      const v = store.getString(key);
+      if (v !== undefined) obs.value = v;
+    };
+    const bool = (key: string, obs: Obs<boolean>) => {
+      const v = store.getBool(key);
+      if (v !== undefined) obs.value = v;
+    };
+    text("token", this.token);
+    text("refresh_token", this.refreshToken);
+    text("phone", this.phone);
+    text("callName", this.callName);
+    text("birthDate", this.birthDate);
+    bool("isMale", this.isMale);
+    bool("isOver21", this.isOver21);
+    text("avatar", this.avatar);
+    text("concern", this.concern);
+    this.conversationID = store.getString("chat_id") ?? this.conversationID;
+    bool("is_finish_report", this.isFinishReport);
+  }
+
+  async setToken(token: string, refreshToken: string): Promise<void> {
+    const store = NuStore.to;
+    void store.setString("token", token);
+    void store.setString("refresh_token", refreshToken);
+    this.token.value = token;
+    this.refreshToken.value = refreshToken;
+  }
+
+  /** Sets each value given, in this order; a birth date also sets `isOver21`. Values not given stay. */
+  async setProfile(p: Profile): Promise<void> {
+    const store = NuStore.to;
+    const text = (key: string, obs: Obs<string>, v: string | undefined) => {
+      if (v === undefined) return;
+      void store.setString(key, v);
+      obs.value = v;
+    };
+    text("phone", this.phone, p.phone);
+    text("callName", this.callName, p.callName);
+    if (p.birthDate !== undefined) {
+      text("birthDate", this.birthDate, p.birthDate);
+      const over = age(p.birthDate) >= 21;
+      void store.setBool("isOver21", over);
+      this.isOver21.value = over;
+    }
+    if (p.isMale !== undefined) {
+      void store.setBool("isMale", p.isMale);
+      this.isMale.value = p.isMale;
+    }
+    text("avatar", this.avatar, p.avatar);
+    text("concern", this.concern, p.concern);
+  }
+
+  /**
+   * Sets the conversation id and waits for its write. Calls take effect one at a time, in call order; a failed
+   * write is logged and the next call still runs.
+   */
+  setConversationID(id: string): Promise<void> {
+    const write = async () => {
+      const store = NuStore.to;
+      store.isBusy = true;
+      try {
+        this.conversationID = id;
+        await store.setString("chat_id", id);
+      } catch (e) {
+        NuLog.e(`会话ID写入失败: ${e}`);
+      } finally {
+        store.isBusy = false;
+      }
+    };
+    // With no write running, this one starts now, so the id is set in memory before the call returns.
+    const next = this.chatIdTail ? this.chatIdTail.then(write) : write();
+    this.chatIdTail = next;
+    void next.then(() => {
+      if (this.chatIdTail === next) this.chatIdTail = null;
+    });
+    return next;
+  }
+
+  setIsFinishReport(value: boolean): void {
+    this.isFinishReport.value = value;
+    void NuStore.to.setBool("is_finish_report", value);
+  }
+
+  /** The sign-in entry: offline, a dialog to retry; on mobile data, the one-click sign-in; else the SMS page. */
+  login(): void {
+    const net = NuNetwork.to;
+    if (!net.isConnected) {
+      const content = createElement(NuText, { text: "请检查网络", fontSize: NuFontSize.css.s16, maxLines: 1, softWrap: false });
+      void showNuDialog(content, { confirm: "重试", onConfirm: () => this.login() });
+      return;
+    }
+    if (net.result.includes("mobile")) SignInEntry.startOneClick();
+    else SignInEntry.openSmsLogin();
+  }
+
+  /** Forgets the user on this phone; the caller closes the app next, so the memory values stay. */
+  async signOut(): Promise<boolean> {
+    const store = NuStore.to;
+    for (const key of SIGN_OUT_KEYS) {
+      try {
+        await store.remove(key);
+      } catch (e) {
+        NuLog.e(`退出登录时删除 ${key} 失败: ${e}`);
+      }
+    }
+    const db = Registry.find(NuDatabase);
+    await db.clear();
+    await db.clearReport();
+    return true;
+  }
+}
