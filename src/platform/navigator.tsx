@@ -55,7 +55,9 @@ class Navigator {
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    Registry.setOwnerSource(() => this.top?.key ?? null);
+    // A registration belongs to the page that is current; a dialog over it is not a page of its own, and closing the
+    // dialog must not close what the page registered while it was up.
+    Registry.setOwnerSource(() => this.topPage?.key ?? null);
   }
 
   // --- reading -------------------------------------------------------------------------------------------------
@@ -68,12 +70,17 @@ class Navigator {
     return this.entries[this.entries.length - 1];
   }
 
+  /** The top page, under any dialogs. */
+  get topPage(): RouteEntry | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      if (this.entries[i].kind === "page") return this.entries[i];
+    }
+    return undefined;
+  }
+
   /** Name of the top page; dialogs above it do not change it. */
   get current(): string {
-    for (let i = this.entries.length - 1; i >= 0; i--) {
-      if (this.entries[i].kind === "page") return this.entries[i].name;
-    }
-    return "";
+    return this.topPage?.name ?? "";
   }
 
   get isDialogOpen(): boolean {
