@@ -1,8 +1,10 @@
 import { NativeSplash, preferPortrait } from "../../platform/device";
 import { Registry } from "../../platform/registry";
+import { NuDatabase } from "../service/nu_database";
 import { NuNetwork } from "../service/nu_network";
 import { NuState } from "../service/nu_state";
 import { NuStore } from "../service/nu_store";
+import { NuUser } from "../service/nu_user";
 
 /** Registers the long-lived services in their fixed order: later ones read earlier ones while they register. */
 export const NuInit = {
@@ -11,11 +13,12 @@ export const NuInit = {
     preferPortrait();
 
     Registry.put(NuStore, await new NuStore().init(), { permanent: true });
-    // the object database registers here, awaited
+    Registry.put(NuDatabase, await new NuDatabase().init(), { permanent: true });
     Registry.put(NuNetwork, await new NuNetwork().init(), { permanent: true });
 
     Registry.put(NuState, new NuState(), { permanent: true });
-    // then, in this order: the signed-in user, the image cache, the GraphQL client, object storage, permissions,
+    Registry.put(NuUser, new NuUser(), { permanent: true });
+    // then, in this order: the image cache, the GraphQL client, object storage, permissions,
     // the recorder, the chat scroll controller, the album, and the voice player's factory
   },
 };
