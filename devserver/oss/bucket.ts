@@ -1,0 +1,99 @@
+// The bucket's objects on disk. Each object is two files named by the SHA-256 of its key (the bytes, and a JSON
+// description), so no key, however strange, names a path; a PUT writes to a temporary file first and renames it,
+// so a reader never sees half an object.
+import { createHash, randomBytes } from "node:crypto";
+import {
+  createReadStream,
+  createWriteStream,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { join } from "node:path";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+
+export interface ObjectMeta {
+  key: string;
+  contentType: string;
+  size: number;
+  /** MD5 of the bytes, upper-case hex, as the service's ETag. */
+  etag: string;
+  acl: "default" | "private" | "public-read" | "public-read-write";
+  storageClass: string;
+  lastModified: number;
+}
+
+export class TooLarge extends Error {}
+export class SizeMismatch extends Error {}
+export class DigestMismatch extends Error {}
+
+export class Bucket {
+  constructor(readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  private base(key: string): string {
+    return join(this.dir, createHash("sha256").update(key, "utf8").digest("hex"));
+  }
+
+  meta(key: string): ObjectMeta | undefined {
+    try {
+      const meta = JSON.parse(readFileSync(`${this.base(key)}.json`, "utf8")) as ObjectMeta;
+      return meta.key === key ? meta : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Stores the stream's bytes, which must be exactly `size` long and, when given, have the Base64 MD5 `md5`. */
+  async put(
+    key: string,
+    body: Readable,
+    size: number,
+    meta: Omit<ObjectMeta, "key" | "size" | "etag">,
+    md5?: string,
+  ): Promise<ObjectMeta> {
+    const base = this.base(key);
+    const temp = `${base}.${randomBytes(6).toString("hex")}.part`;
+    const hash = createHash("md5");
+    let seen = 0;
+    try {
+      await pipeline(
+        body,
+        async function* (source: AsyncIterable<Buffer>) {
+          for await (const chunk of source) {
+            seen += chunk.length;
+            if (seen > size) throw new TooLarge("the body is longer than its content-length");
+            hash.update(chunk);
+            yield chunk;
+          }
+        },
+        createWriteStream(temp),
+      );
+      if (seen !== size) throw new SizeMismatch("the body is shorter than its content-length");
+      const digest = hash.digest();
+      if (md5 !== undefined && digest.toString("base64") !== md5)
+        throw new DigestMismatch("the Content-MD5 does not match");
+      const full: ObjectMeta = { ...meta, key, size, etag: digest.toString("hex").toUpperCase() };
+      renameSync(temp, `${base}.bin`);
+      writeFileSync(`${base}.json`, JSON.stringify(full));
+      return full;
+    } catch (e) {
+      rmSync(temp, { force: true });
+      throw e;
+    }
+  }
+
+  read(key: string, start: number, end: number): Readable {
+    return createReadStream(`${this.base(key)}.bin`, { start, end });
+  }
+
+  /** Removes every object. */
+  clear(): void {
+    rmSync(this.dir, { recursive: true, force: true });
+    mkdirSync(this.dir, { recursive: true });
+  }
+}

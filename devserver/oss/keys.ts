@@ -1,0 +1,25 @@
+// Object keys the app may use: a known folder, "/", a millisecond count, "-", a file name. Anything else is
+// refused before it reaches the disk, and even an accepted key never becomes a path (objects are stored under a
+// hash of their key).
+
+export const FOLDERS = ["tongue", "lip", "chat_image", "chat_audio", "feedback", "avatar"] as const;
+
+const KEY = /^([a-z_]+)\/(\d{13})-(.+)$/su;
+// Control characters, both slashes and any ".." are refused in a file name.
+const BAD_NAME = /[/\\]|\.\./u;
+const hasControl = (name: string) => [...name].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+const MAX_KEY_BYTES = 1023;
+const MAX_NAME_CHARS = 200;
+
+/** Why the key is refused, or null when it is of the accepted form. */
+export function keyProblem(key: string): string | null {
+  if (Buffer.byteLength(key, "utf8") > MAX_KEY_BYTES) return "the key is longer than 1023 bytes";
+  const m = KEY.exec(key);
+  if (!m) return "the key must be <folder>/<13-digit milliseconds>-<file name>";
+  const [, folder, , name] = m;
+  if (!(FOLDERS as readonly string[]).includes(folder)) return `unknown folder ${folder}`;
+  if ([...name].length > MAX_NAME_CHARS) return "the file name is longer than 200 characters";
+  if (BAD_NAME.test(name) || hasControl(name) || name.trim() !== name)
+    return "the file name holds a character that is not allowed";
+  return null;
+}

@@ -1,0 +1,290 @@
+// The bucket emulator: one private bucket in the virtual-host form ("http://nuvra.localhost:<port>/<key>") on its
+// own port. PUT needs a valid version-1 signature under unexpired temporary credentials; GET and HEAD need one too,
+// in the header or as a signed address, which is served until its "Expires". Errors answer the service's XML.
+import { randomBytes } from "node:crypto";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { Bucket, DigestMismatch, type ObjectMeta, SizeMismatch, TooLarge } from "./bucket.ts";
+import { keyProblem } from "./keys.ts";
+import type { OssSettings } from "./settings.ts";
+import { sameSignature, sign, stringToSign } from "./signature.ts";
+import { type Mac, type StsCredentials, StsIssuer } from "./sts.ts";
+
+export const BUCKET = "nuvra";
+
+export interface OssOptions {
+  settings: OssSettings;
+  /** Folder of the stored objects. */
+  dir: string;
+  mac: Mac;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+export interface OssEmulator {
+  port: number;
+  /** "http://localhost:<port>": the endpoint, without the bucket. */
+  endpoint: string;
+  /** Lifetime of newly issued credentials; test control may change it. */
+  stsTtlS: number;
+  issue(): StsCredentials;
+  /** Empties the bucket and puts the lifetime back to its setting. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+class OssFault extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const ACLS = ["default", "private", "public-read", "public-read-write"] as const;
+const STORAGE_CLASSES = ["Standard", "IA", "Archive", "ColdArchive"];
+const CORS_HEADERS = /^(authorization|content-type|content-md5|content-length|range|cache-control|x-oss-[a-z0-9-]+)$/;
+const xml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+export async function startOss(options: OssOptions): Promise<OssEmulator> {
+  const { settings, mac, now, log } = options;
+  const sts = new StsIssuer(mac, now);
+  const bucket = new Bucket(options.dir);
+  let stsTtlS = settings.stsTtlS;
+
+  function cors(req: IncomingMessage, res: ServerResponse): boolean {
+    const origin = req.headers.origin;
+    res.setHeader("vary", "Origin");
+    if (!origin || !settings.corsOrigins.includes(origin)) return false;
+    res.setHeader("access-control-allow-origin", origin);
+    res.setHeader("access-control-expose-headers", "ETag, x-oss-request-id, Content-Range, Content-Length");
+    return true;
+  }
+
+  function preflight(req: IncomingMessage, res: ServerResponse, allowed: boolean): void {
+    const method = String(req.headers["access-control-request-method"] ?? "");
+    const asked = String(req.headers["access-control-request-headers"] ?? "")
+      .split(",")
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== "");
+    if (!allowed || !["GET", "PUT", "HEAD"].includes(method) || !asked.every((h) => CORS_HEADERS.test(h))) {
+      throw new OssFault(403, "AccessForbidden", "CORSResponse: this CORS request is not allowed");
+    }
+    res.writeHead(200, {
+      "access-control-allow-methods": "GET, PUT, HEAD",
+      "access-control-allow-headers": asked.join(", "),
+      "access-control-max-age": "600",
+      "content-length": "0",
+    });
+    res.end();
+  }
+
+  function objectKey(req: IncomingMessage): { key: string; query: URLSearchParams } {
+    const host = String(req.headers.host ?? "");
+    const dot = host.indexOf(".");
+    if (dot <= 0 || host.slice(0, dot) !== BUCKET) {
+      throw new OssFault(404, "NoSuchBucket", "the bucket does not exist; address it as nuvra.<endpoint>");
+    }
+    const url = new URL(req.url ?? "/", "http://bucket");
+    let key: string;
+    try {
+      key = decodeURIComponent(url.pathname.slice(1));
+    } catch {
+      throw new OssFault(400, "InvalidObjectName", "the object name is not valid percent-encoding");
+    }
+    const problem = keyProblem(key);
+    if (problem) throw new OssFault(400, "InvalidObjectName", problem);
+    return { key, query: url.searchParams };
+  }
+
+  function refuse(code: string, message: string, status = 403): never {
+    throw new OssFault(status, code, message);
+  }
+
+  /** Checks the credentials and the signature of a request, from its header or from a signed address. */
+  function authenticate(req: IncomingMessage, key: string, query: URLSearchParams): boolean {
+    const method = req.method ?? "";
+    const header = req.headers.authorization;
+    const signedUrl = query.has("Signature") || query.has("OSSAccessKeyId");
+    if (header === undefined && !signedUrl) return false;
+    let accessKey: string;
+    let given: string;
+    let token: string | undefined;
+    let date: string;
+    const subResources: Record<string, string> = {};
+    if (header !== undefined) {
+      const m = /^OSS ([^:\s]+):(\S+)$/.exec(header);
+      if (!m) refuse("InvalidArgument", "the Authorization header is not of the form OSS <key>:<signature>", 400);
+      [, accessKey, given] = m;
+      token = req.headers["x-oss-security-token"] as string | undefined;
+      date = String(req.headers["x-oss-date"] ?? req.headers.date ?? "");
+      const at = Date.parse(date);
+      if (Number.isNaN(at)) refuse("AccessDenied", "the request carries no readable x-oss-date or Date");
+      const verdict = sts.verify(accessKey, token);
+      if (!verdict.ok) refuse(verdict.code, verdict.message);
+      if (Math.abs(at - now()) > settings.maxSkewS * 1000) {
+        refuse("RequestTimeTooSkewed", "the difference between the request time and the server's time is too large");
+      }
+      return check(verdict.secret);
+    }
+    accessKey = query.get("OSSAccessKeyId") ?? "";
+    given = query.get("Signature") ?? "";
+    token = query.get("security-token") ?? undefined;
+    date = query.get("Expires") ?? "";
+    if (!accessKey || !given || !/^\d{1,12}$/.test(date)) {
+      refuse("AccessDenied", "a signed address needs OSSAccessKeyId, Expires and Signature");
+    }
+    if (now() / 1000 > Number(date)) refuse("AccessDenied", "Request has expired.");
+    if (token !== undefined) subResources["security-token"] = token;
+    const verdict = sts.verify(accessKey, token);
+    if (!verdict.ok) refuse(verdict.code, verdict.message);
+    return check(verdict.secret);
+
+    function check(secret: string): true {
+      const text = stringToSign({ method, headers: req.headers, date, bucket: BUCKET, key, subResources });
+      if (!sameSignature(given, sign(secret, text))) {
+        refuse(
+          "SignatureDoesNotMatch",
+          "the request signature we calculated does not match the signature you provided",
+        );
+      }
+      return true;
+    }
+  }
+
+  async function put(req: IncomingMessage, res: ServerResponse, key: string): Promise<void> {
+    const lengthText = req.headers["content-length"];
+    if (lengthText === undefined || !/^\d+$/.test(lengthText)) {
+      refuse("MissingContentLength", "a PUT needs its Content-Length", 411);
+    }
+    const size = Number(lengthText);
+    if (size > settings.maxObjectBytes) refuse("EntityTooLarge", "the object exceeds the largest allowed size", 400);
+    const acl = String(req.headers["x-oss-object-acl"] ?? "default") as ObjectMeta["acl"];
+    if (!ACLS.includes(acl)) refuse("InvalidArgument", "x-oss-object-acl is not a known access list", 400);
+    const storageClass = String(req.headers["x-oss-storage-class"] ?? "Standard");
+    if (!STORAGE_CLASSES.includes(storageClass)) refuse("InvalidArgument", "x-oss-storage-class is not known", 400);
+    const forbid = String(req.headers["x-oss-forbid-overwrite"] ?? "false").toLowerCase();
+    if (forbid !== "true" && forbid !== "false")
+      refuse("InvalidArgument", "x-oss-forbid-overwrite is not true or false", 400);
+    if (forbid === "true" && bucket.meta(key)) refuse("FileAlreadyExists", "the object exists already", 409);
+    const contentType = String(req.headers["content-type"] ?? "application/octet-stream");
+    let stored: ObjectMeta;
+    try {
+      const md5 = req.headers["content-md5"] as string | undefined;
+      stored = await bucket.put(key, req, size, { contentType, acl, storageClass, lastModified: now() }, md5);
+    } catch (e) {
+      if (e instanceof TooLarge || e instanceof SizeMismatch) refuse("IncompleteBody", e.message, 400);
+      if (e instanceof DigestMismatch) refuse("InvalidDigest", e.message, 400);
+      throw e;
+    }
+    res.writeHead(200, { etag: `"${stored.etag}"`, "content-length": "0" });
+    res.end();
+  }
+
+  function get(req: IncomingMessage, res: ServerResponse, key: string, signed: boolean): void {
+    const meta = bucket.meta(key);
+    if (!signed && !(meta && (meta.acl === "public-read" || meta.acl === "public-read-write"))) {
+      refuse("AccessDenied", "You have no right to access this object because of bucket acl.");
+    }
+    if (!meta) refuse("NoSuchKey", "The specified key does not exist.", 404);
+    let start = 0;
+    let end = meta.size - 1;
+    let status = 200;
+    const headers: Record<string, string> = {
+      "content-type": meta.contentType,
+      etag: `"${meta.etag}"`,
+      "last-modified": new Date(meta.lastModified).toUTCString(),
+      "accept-ranges": "bytes",
+      "x-oss-object-type": "Normal",
+      "x-oss-storage-class": meta.storageClass,
+    };
+    // One byte range, as <audio> asks for; several ranges or a malformed one get the whole object, as the service does.
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ""));
+    if (range && (range[1] !== "" || range[2] !== "")) {
+      if (range[1] === "") {
+        start = Math.max(0, meta.size - Number(range[2]));
+      } else {
+        start = Number(range[1]);
+        if (range[2] !== "") end = Math.min(end, Number(range[2]));
+      }
+      if (start >= meta.size || start > end) {
+        res.writeHead(416, { ...headers, "content-range": `bytes */${meta.size}`, "content-length": "0" });
+        res.end();
+        return;
+      }
+      status = 206;
+      headers["content-range"] = `bytes ${start}-${end}/${meta.size}`;
+    }
+    headers["content-length"] = String(meta.size === 0 ? 0 : end - start + 1);
+    res.writeHead(status, headers);
+    if (req.method === "HEAD" || meta.size === 0) {
+      res.end();
+      return;
+    }
+    bucket.read(key, start, end).pipe(res);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader("x-oss-request-id", randomBytes(12).toString("hex").toUpperCase());
+    const allowed = cors(req, res);
+    if (req.method === "OPTIONS") return preflight(req, res, allowed);
+    const { key, query } = objectKey(req);
+    switch (req.method) {
+      case "PUT":
+        if (!authenticate(req, key, query)) refuse("AccessDenied", "anonymous uploads are not allowed");
+        return put(req, res, key);
+      case "GET":
+      case "HEAD":
+        return get(req, res, key, authenticate(req, key, query));
+      default:
+        refuse("MethodNotAllowed", "the bucket answers GET, HEAD, PUT and OPTIONS", 405);
+    }
+  }
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res)
+      .then(() => log(`OSS ${req.method} ${res.statusCode}`))
+      .catch((e: unknown) => {
+        const fault = e instanceof OssFault ? e : new OssFault(500, "InternalError", "the emulator failed");
+        if (!(e instanceof OssFault)) log(`OSS request failed: ${(e as Error)?.stack ?? String(e)}`);
+        log(`OSS ${req.method} ${fault.status} ${fault.code}`);
+        if (res.headersSent) return void res.destroy();
+        const body =
+          `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>${fault.code}</Code>\n  <Message>${xml(fault.message)}</Message>\n` +
+          `  <RequestId>${res.getHeader("x-oss-request-id")}</RequestId>\n  <HostId>${BUCKET}.localhost</HostId>\n</Error>\n`;
+        // A refused upload's body is not read; close the connection rather than drain it.
+        if (req.method === "PUT" && !req.readableEnded) res.setHeader("connection", "close");
+        res.writeHead(fault.status, { "content-type": "application/xml", "content-length": Buffer.byteLength(body) });
+        res.end(body);
+      });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(settings.port, "127.0.0.1", () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  log(`OSS bucket ${BUCKET} at http://${BUCKET}.localhost:${port}/`);
+
+  return {
+    port,
+    endpoint: `http://localhost:${port}`,
+    get stsTtlS() {
+      return stsTtlS;
+    },
+    set stsTtlS(value: number) {
+      stsTtlS = value;
+    },
+    issue: () => sts.issue(stsTtlS),
+    reset: () => {
+      bucket.clear();
+      stsTtlS = settings.stsTtlS;
+    },
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
