@@ -1,7 +1,8 @@
 /**
  * The root navigator: a stack of pages and dialogs, all mounted, the top page visible (with any dialogs over it).
  * Named routes come from a table; a page opened by its type gets "/" and the page's declared `pageName`. A push of the
- * route that is current does nothing. Snackbars and free overlays are drawn above every route.
+ * route that is current does nothing, also while a dialog is over it (a dialog does not change `current`). Snackbars
+ * and free overlays are drawn above every route.
  *
  * The browser's back button is the system back key: one guard history entry is kept above the app's own, and
  * every time the browser leaves it the guard is put back and `handleBack` runs.
@@ -122,13 +123,13 @@ class Navigator {
   // --- pages ---------------------------------------------------------------------------------------------------
 
   toNamed<R = unknown>(name: string): Promise<R | undefined> {
-    if (name === this.current && !this.isDialogOpen) return Promise.resolve(undefined);
+    if (name === this.current) return Promise.resolve(undefined);
     return this.pushEntry(name, "page", this.buildFor(name)) as Promise<R | undefined>;
   }
 
   to<P extends object, R = unknown>(page: PageType<P>, props?: P): Promise<R | undefined> {
     const name = `/${page.pageName}`;
-    if (name === this.current && !this.isDialogOpen) return Promise.resolve(undefined);
+    if (name === this.current) return Promise.resolve(undefined);
     const Page = page as (p: P) => ReactNode;
     return this.pushEntry(name, "page", () => <Page {...((props ?? {}) as P)} />) as Promise<R | undefined>;
   }
