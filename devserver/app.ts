@@ -1,6 +1,7 @@
 // What every part of the development server shares.
 import type { Control } from "./control.ts";
 import type { Log } from "./log.ts";
+import type { OssEmulator } from "./oss/server.ts";
 import type { Settings } from "./settings.ts";
 import type { Store } from "./store.ts";
 
@@ -19,4 +20,6 @@ export interface App {
   log: Log;
   /** Present only in test mode. */
   control: Control | null;
+  /** The bucket emulator, on its own port; set once the server listens. */
+  oss: OssEmulator | null;
 }

@@ -15,7 +15,8 @@
  *   smsCode    {phoneNumber}  the last SMS code issued to the number.   -> {smsId, code} or 404
  *   received   {operation?}  what the server received, oldest first, secrets masked:
  *              [{at, transport: "http"|"ws"|"sdk", operation, variables, fields: [{field, args}], auth}] -> {received}
- *   reset      {}  empties the database and every rule, read-back, shift and socket.   -> {ok: true}
+ *   stsTtl     {seconds}  lifetime of the storage credentials issued from now on (e.g. 299). -> {seconds}
+ *   reset      {}  empties the database, the bucket and every rule, read-back, shift and socket. -> {ok: true}
  */
 import type { ServerResponse } from "node:http";
 import type { App } from "./app.ts";
@@ -139,6 +140,13 @@ export class Control {
         return send(200, {
           received: operation ? this.received.filter((r) => r.operation === operation) : this.received,
         });
+      case "stsTtl": {
+        const seconds = Number(body.seconds);
+        if (!app.oss || !Number.isInteger(seconds) || seconds < 1)
+          return send(400, { error: "stsTtl needs seconds >= 1" });
+        app.oss.stsTtlS = seconds;
+        return send(200, { seconds });
+      }
       case "reset":
         this.resetAll();
         return send(200, { ok: true });
@@ -157,5 +165,6 @@ export class Control {
     this.received = [];
     this.lastSms.clear();
     this.sockets?.drop();
+    app.oss?.reset();
   }
 }

@@ -12,6 +12,8 @@ import { handleApiPost } from "./graphql/http.ts";
 import { buildApiSchema, type ResolverMap } from "./graphql/schema.ts";
 import { SocketServer } from "./graphql/socket.ts";
 import { consoleLog, type Log, maskSecrets } from "./log.ts";
+import { startOss } from "./oss/server.ts";
+import { loadOssSettings, type OssSettings } from "./oss/settings.ts";
 import { areas } from "./resolvers/index.ts";
 import { SDK_CALLS, type SdkCall, sdkCall } from "./sdk.ts";
 import { loadSettings, type Settings } from "./settings.ts";
@@ -25,6 +27,8 @@ export interface DevServerOptions {
   log?: Log;
   /** Extra resolvers, after the built-in ones (a later map wins per field). */
   resolvers?: ResolverMap[];
+  /** Settings of the bucket emulator over those of the environment. */
+  oss?: Partial<OssSettings>;
 }
 
 export interface DevServer {
@@ -44,7 +48,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const tempDir = options.test ? mkdtempSync(join(tmpdir(), "nuvra-devserver-")) : null;
   const store = new Store(tempDir ?? settings.dataDir);
   const log = options.log ?? consoleLog;
-  const app: App = { settings, store, clock: new Clock(), log, control: null };
+  const app: App = { settings, store, clock: new Clock(), log, control: null, oss: null };
   if (options.test) app.control = new Control(() => app);
   const schema = buildApiSchema([...areas, ...(options.resolvers ?? [])]);
   const sockets = new SocketServer(app, schema);
@@ -99,6 +103,21 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     server.listen(settings.port, "127.0.0.1", () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  const ossSettings = loadOssSettings(port);
+  // With a free port asked for, the emulator takes a free one too.
+  if (settings.port === 0) ossSettings.port = 0;
+  try {
+    app.oss = await startOss({
+      settings: { ...ossSettings, ...options.oss },
+      dir: join(tempDir ?? settings.dataDir, "oss"),
+      mac: (text) => store.hash(`oss:${text}`),
+      now: () => app.clock.now(),
+      log,
+    });
+  } catch (e) {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw e;
+  }
 
   return {
     url: `http://127.0.0.1:${port}/`,
@@ -106,6 +125,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     app,
     close: async () => {
       sockets.close();
+      await app.oss?.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       store.close();

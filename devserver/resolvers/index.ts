@@ -1,11 +1,12 @@
-// The resolvers of every area. The report, chat and storage-credential stand-ins join this list as their own
-// files (Query.report, Query.stsToken, Subscription.report, Subscription.chat); until then those fields answer 501.
+// The resolvers of every area. The report and chat stand-ins join this list as their own files (Query.report,
+// Subscription.report, Subscription.chat); until then those fields answer 501.
 import type { ResolverMap } from "../graphql/schema.ts";
 import { askResolvers } from "./ask.ts";
 import { detectionResolvers } from "./detection.ts";
 import { feedbackResolvers } from "./feedback.ts";
 import { loginResolvers } from "./login.ts";
 import { profileResolvers } from "./profile.ts";
+import { stsResolvers } from "./sts.ts";
 import { versionResolvers } from "./version.ts";
 
 export const areas: ResolverMap[] = [
@@ -15,4 +16,5 @@ export const areas: ResolverMap[] = [
   askResolvers,
   feedbackResolvers,
   versionResolvers,
+  stsResolvers,
 ];
