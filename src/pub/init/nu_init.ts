@@ -1,5 +1,8 @@
 import { NativeSplash, preferPortrait } from "../../platform/device";
 import { Registry } from "../../platform/registry";
+import { NuApi } from "../api/nu_api";
+import { NuPrivilege } from "../controller/nu_privilege";
+import { NuCache } from "../service/nu_cache";
 import { NuDatabase } from "../service/nu_database";
 import { NuNetwork } from "../service/nu_network";
 import { NuState } from "../service/nu_state";
@@ -18,7 +21,10 @@ export const NuInit = {
 
     Registry.put(NuState, new NuState(), { permanent: true });
     Registry.put(NuUser, new NuUser(), { permanent: true });
-    // then, in this order: the image cache, the GraphQL client, object storage, permissions,
-    // the recorder, the chat scroll controller, the album, and the voice player's factory
+    Registry.put(NuCache, new NuCache(), { permanent: true });
+    Registry.put(NuApi, new NuApi(), { permanent: true });
+    // object storage registers here
+    Registry.put(NuPrivilege, new NuPrivilege(), { permanent: true });
+    // then, in this order: the recorder, the chat scroll controller, the album, and the voice player's factory
   },
 };

@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Nav } from "../../platform/navigator";
+import { GSuTextChatReq } from "../../ui/ai/chat/api/g/su.req.gql";
+import { GQuAppVersionReq } from "../../ui/my/my/api/g/qu.req.gql";
+import { showNuDialog } from "../widgets/nu_dialog";
+import { type ApiWorld, gqlError, setUpApi } from "./api_test_kit";
+import { GMuRefreshTokenReq } from "./g/mu.req.gql";
+import { KEEP_ALIVE_TIMEOUT_MS, RECONNECT_DELAY_MS } from "./links";
+
+vi.mock("../widgets/nu_dialog", () => ({ showNuDialog: vi.fn(() => Promise.resolve()) }));
+
+const version = (v = "1.0.0") => ({
+  data: { appVersion: { __typename: "OutAppVersion", code: 200, msg: "ok", version: v, forceUpdate: false } },
+});
+const login = (code = 2000) => ({
+  data: { login: { __typename: "OutLoginInfo", code, msg: "ok", token: "new", refreshToken: "newR" } },
+});
+const chunk = (text: string) => ({ data: { chat: { __typename: "OutAiMsg", code: 0, msg: "", text } } });
+const refreshReq = () =>
+  GMuRefreshTokenReq.create((b) => {
+    b.vars.refreshToken = "r1";
+  });
+const chatReq = (text = "hi") =>
+  GSuTextChatReq.create((b) => {
+    b.vars.text = text;
+  });
+
+const dialog = vi.mocked(showNuDialog);
+const dialogTexts = () => dialog.mock.calls.map((c) => c[0]);
+
+let w: ApiWorld;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  dialog.mockClear();
+  w = setUpApi();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Opens the socket the client asked for and acknowledges it. */
+function acceptSocket() {
+  const s = w.server.socket;
+  s.accept();
+  s.push({ type: "connection_ack" });
+  s.push({ type: "ka" });
+  return s;
+}
+
+describe("offline", () => {
+  it("first and listen send nothing, call nothing and show the network notice", async () => {
+    w.network.isConnected = false;
+    const snack = vi.spyOn(Nav, "showSnackbar");
+    const onData = vi.fn();
+    const onError = vi.fn();
+    expect(await w.api.first(refreshReq())).toBeUndefined();
+    expect(w.api.listen(chatReq(), onData, { onError })).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.server.posts).toHaveLength(0);
+    expect(w.server.sockets).toHaveLength(0);
+    expect(onData).not.toHaveBeenCalled();
+    expect(onError).not.toHaveBeenCalled();
+    expect(snack.mock.calls).toEqual([
+      ["网络错误", "请检查网络连接后重试", 2000],
+      ["网络错误", "请检查网络连接后重试", 2000],
+    ]);
+  });
+});
+
+describe("first over HTTP", () => {
+  it("posts the request with the three headers, refuses redirects and reads the typed data", async () => {
+    w.server.reply("MuRefreshToken", login());
+    const data = await w.api.first(refreshReq());
+    expect(data?.login.token).toBe("new");
+    const [post] = w.server.posts;
+    expect(post.url).toMatch(/\/api$/);
+    expect(post.init.method).toBe("POST");
+    expect(post.init.redirect).toBe("error");
+    expect(post.headers).toEqual({ "Content-type": "application/json", Accept: "*/*", Authorization: "Bearer t0" });
+    expect(Object.keys(post.body)).toEqual(["operationName", "variables", "query"]);
+    expect(post.body.variables).toEqual({ refreshToken: "r1" });
+    // __typename first at the root and in the nested selection
+    expect(post.body.query.replace(/\s+/g, " ")).toContain(
+      "{ __typename login(i: {refreshToken: $refreshToken}) { __typename code",
+    );
+  });
+
+  it("a 20 s answer shows the busy dialog once at 15 s and still yields its data", async () => {
+    w.server.reply("MuRefreshToken", () => new Promise((r) => setTimeout(() => r(login()), 20_000)));
+    const result = w.api.first(refreshReq());
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(dialog).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(dialogTexts()).toEqual(["服务器忙..."]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect((await result)?.login.refreshToken).toBe("newR");
+    expect(dialog).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["data with errors", { data: login().data, errors: [gqlError(9999)] }, ["服务器忙..."]],
+    ["errors without a code", { errors: [gqlError()] }, ["服务器忙..."]],
+    ["a non-JSON failure", { status: 502, body: "<html>bad gateway</html>" }, []],
+    ["data the record cannot read", { data: { login: { code: "x" } } }, []],
+    ["an empty data object", { data: {} }, []],
+  ])("%s yields nothing", async (_name, reply, dialogs) => {
+    w.server.reply("MuRefreshToken", reply);
+    expect(await w.api.first(refreshReq())).toBeUndefined();
+    expect(dialogTexts()).toEqual(dialogs);
+  });
+
+  it("a refused redirect or a network failure yields nothing", async () => {
+    const api = w.api as unknown as { transport: { fetch: () => Promise<Response> } };
+    api.transport.fetch = () => Promise.reject(new TypeError("Failed to fetch"));
+    await w.api.reLinks();
+    expect(await w.api.first(refreshReq())).toBeUndefined();
+    expect(dialog).not.toHaveBeenCalled();
+  });
+});
+
+describe("cache and fetch policies", () => {
+  it("a query is answered from the cache the second time, also after reLinks", async () => {
+    w.server.reply("QuAppVersion", version("1"), version("2"));
+    expect((await w.api.first(GQuAppVersionReq.create()))?.appVersion.version).toBe("1");
+    expect((await w.api.first(GQuAppVersionReq.create()))?.appVersion.version).toBe("1");
+    w.user.token.value = "t1";
+    await w.api.reLinks();
+    expect((await w.api.first(GQuAppVersionReq.create()))?.appVersion.version).toBe("1");
+    expect(w.server.postsOf("QuAppVersion")).toHaveLength(1);
+  });
+
+  it("network only always asks and refreshes the cache; no cache leaves it alone", async () => {
+    w.server.reply("QuAppVersion", version("1"), version("2"), version("3"));
+    const with_ = (policy: "NetworkOnly" | "NoCache" | "CacheOnly") =>
+      GQuAppVersionReq.create().rebuild((b) => {
+        b.fetchPolicy = policy;
+      });
+    expect(await w.api.first(with_("CacheOnly"))).toBeUndefined();
+    expect((await w.api.first(with_("NoCache")))?.appVersion.version).toBe("1");
+    expect((await w.api.first(with_("NetworkOnly")))?.appVersion.version).toBe("2");
+    expect((await w.api.first(with_("CacheOnly")))?.appVersion.version).toBe("2");
+    expect((await w.api.first(GQuAppVersionReq.create()))?.appVersion.version).toBe("2");
+    expect(w.server.postsOf("QuAppVersion")).toHaveLength(2);
+  });
+
+  it("equal requests in flight share one stream: the operation runs again and both get its answer", async () => {
+    let n = 0;
+    w.server.reply("MuRefreshToken", () => {
+      n++;
+      const code = 2000 + n;
+      return new Promise((r) => setTimeout(() => r(login(code)), 1000));
+    });
+    const a = w.api.first(refreshReq());
+    await vi.advanceTimersByTimeAsync(10);
+    const b = w.api.first(refreshReq());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.server.postsOf("MuRefreshToken")).toHaveLength(2);
+    expect((await a)?.login.code).toBe(2002);
+    expect((await b)?.login.code).toBe(2002);
+  });
+});
+
+describe("subscriptions over the socket", () => {
+  it("connects at the first subscription, sends the header map, and delivers events", async () => {
+    const onData = vi.fn();
+    w.api.listen(chatReq(), onData);
+    expect(w.server.sockets).toHaveLength(1);
+    const s = acceptSocket();
+    expect(s.protocol).toBe("graphql-ws");
+    expect(s.url).toMatch(/^ws.*\/api$/);
+    expect(s.init).toEqual({ type: "connection_init", payload: { Authorization: "Bearer t0" } });
+    const [start] = s.starts;
+    // no __typename at a subscription's root, but in the nested selection
+    expect(start.payload.query.replace(/\s+/g, " ")).toMatch(/\) \{ chat\(i: .*\) \{ __typename code/);
+    s.push({ id: start.id, type: "data", payload: chunk("你") });
+    s.push({ id: start.id, type: "data", payload: chunk("好") });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onData.mock.calls.map((c) => c[0]?.chat?.text)).toEqual(["你", "好"]);
+  });
+
+  it.each([
+    ["unreadable data", { type: "data", payload: { data: { chat: { code: "x" } } } }, 1, 0],
+    ["an error message", { type: "error", payload: { message: "服务器内部错误" } }, 1, 0],
+    ["GraphQL errors", { type: "data", payload: { errors: [gqlError(9999)] } }, 0, 1],
+    ["no GraphQL result", { type: "data", payload: { hello: 1 } }, 0, 0],
+  ])("%s: never onData; onError and busy dialog as the kind says", async (_n, message, errors, dialogs) => {
+    const onData = vi.fn();
+    const onError = vi.fn();
+    w.api.listen(chatReq(), onData, { onError });
+    const s = acceptSocket();
+    s.push({ id: s.starts[0].id, ...message });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onData).not.toHaveBeenCalled();
+    expect(onError).toHaveBeenCalledTimes(errors);
+    expect(dialog).toHaveBeenCalledTimes(dialogs);
+  });
+
+  it("an onData that throws calls onError", async () => {
+    const onError = vi.fn();
+    w.api.listen(
+      chatReq(),
+      () => {
+        throw new Error("boom");
+      },
+      { onError },
+    );
+    const s = acceptSocket();
+    s.push({ id: s.starts[0].id, type: "data", payload: chunk("x") });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+
+  it("reLinks cancels only the latest subscription; the old socket closes once nothing runs on it", async () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    w.api.listen(chatReq("a"), first);
+    w.api.listen(chatReq("b"), second);
+    const s = acceptSocket();
+    const [a, b] = s.starts;
+    w.user.token.value = "t1";
+    await w.api.reLinks();
+    expect(s.sent).toContainEqual({ id: b.id, type: "stop" });
+    s.push({ id: a.id, type: "data", payload: chunk("A") });
+    s.push({ id: b.id, type: "data", payload: chunk("B") });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).not.toHaveBeenCalled();
+    expect(s.closedWith).toBeUndefined();
+    s.push({ id: a.id, type: "complete" });
+    expect(s.closedWith).toBe(1000);
+
+    // the new transport: the next POST and the next connection carry the new token
+    w.server.reply("MuRefreshToken", login());
+    await w.api.first(refreshReq());
+    expect(w.server.posts[0].headers.Authorization).toBe("Bearer t1");
+    w.api.listen(chatReq("c"), vi.fn());
+    expect(w.server.sockets).toHaveLength(2);
+    expect(acceptSocket().init?.payload).toEqual({ Authorization: "Bearer t1" });
+  });
+
+  it("the end of any subscription forgets the latest handle, so reLinks then cancels neither", async () => {
+    // With the default policy a subscription goes on following the cache; without the cache its stream ends.
+    const noCache = (text: string) =>
+      chatReq(text).rebuild((b) => {
+        b.fetchPolicy = "NoCache";
+      });
+    const second = vi.fn();
+    w.api.listen(noCache("a"), vi.fn());
+    w.api.listen(noCache("b"), second);
+    const s = acceptSocket();
+    const [a, b] = s.starts;
+    s.push({ id: a.id, type: "complete" });
+    expect(w.api.subscription).toBeUndefined();
+    await w.api.reLinks();
+    s.push({ id: b.id, type: "data", payload: chunk("B") });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(s.sent.some((m) => m.type === "stop")).toBe(false);
+  });
+
+  it("70 s without keep-alive closes the socket; 30 s later a new one starts the live subscriptions again", async () => {
+    const onData = vi.fn();
+    const handle = w.api.listen(chatReq("a"), onData);
+    w.api.listen(chatReq("b"), vi.fn())?.cancel();
+    const s = acceptSocket();
+    await vi.advanceTimersByTimeAsync(60_000);
+    s.push({ type: "ka" });
+    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_TIMEOUT_MS - 1);
+    expect(s.closedWith).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.closedWith).toBeDefined();
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS - 1);
+    expect(w.server.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.server.sockets).toHaveLength(2);
+    const again = acceptSocket();
+    expect(again.init).toBeDefined();
+    expect(again.starts.map((m) => m.payload.variables)).toEqual([{ text: "a" }]);
+    again.push({ id: again.starts[0].id, type: "data", payload: chunk("still here") });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onData).toHaveBeenCalledTimes(1);
+    handle?.cancel();
+    expect(again.sent.at(-1)).toEqual({ id: again.starts[0].id, type: "stop" });
+  });
+
+  it("a dropped connection is retried after 30 s while something still listens, not at all otherwise", async () => {
+    w.api.listen(chatReq(), vi.fn());
+    acceptSocket().drop();
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS);
+    expect(w.server.sockets).toHaveLength(2);
+    w.api.subscription?.cancel();
+    w.server.socket.drop();
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS * 3);
+    expect(w.server.sockets).toHaveLength(2);
+  });
+});

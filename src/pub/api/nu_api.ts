@@ -1,0 +1,277 @@
+/**
+ * The app's one road to the server. Features build a generated request record and hand it to `first` (queries and
+ * mutations) or `listen` (subscriptions); errors go to the app-wide policy, the caller gets typed data or nothing.
+ */
+import { Registry } from "../../platform/registry";
+import { Settings } from "../../platform/settings";
+import { NuLog } from "../service/nu_log";
+import { NuUser } from "../service/nu_user";
+import { ResultCache } from "./cache";
+import { type AnyRequest, hasErrors, NuClient, type NuResponse } from "./client";
+import { type FetchFn, HttpLink, type Link, type SocketFactory, WebSocketLink } from "./links";
+import { handError, handErrorSu, isConnected, laterRetry } from "./nu_api_error";
+import { type NuRecord, Operation, RecordError } from "./record";
+import { addTypename } from "./typename";
+
+/** What `listen` yields: cancelling it ends the subscription without calling any callback. */
+export interface NuSubscription {
+  cancel(): void;
+}
+
+export interface NuApiTransport {
+  fetch?: FetchFn;
+  socket?: SocketFactory;
+}
+
+export const BUSY_NOTICE_MS = 15_000;
+
+// Result and variable members that are never written to the log.
+const SECRET_KEYS = new Set([
+  "token",
+  "refreshToken",
+  "ispToken",
+  "smsCode",
+  "smsId",
+  "phone",
+  "phoneNumber",
+  "accessKey",
+  "accessSecret",
+  "secureToken",
+  "Authorization",
+]);
+
+/** JSON text of a value with every secret member masked. */
+export function maskedJson(value: unknown): string {
+  return JSON.stringify(value, (key, v) => (SECRET_KEYS.has(key) && v !== null && v !== undefined ? "***" : v));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function describeErrors(response: NuResponse<unknown>): string {
+  const parts: string[] = [];
+  if (response.graphqlErrors) {
+    parts.push(
+      maskedJson(
+        response.graphqlErrors.map((e) => ({
+          message: e.message,
+          code: (e.extensions as { code?: unknown } | undefined)?.code,
+        })),
+      ),
+    );
+  }
+  if (response.linkError !== undefined) parts.push(errorText(response.linkError));
+  return parts.join(" ");
+}
+
+function withTypename<R extends AnyRequest>(request: R): R {
+  const op = request.operation;
+  const document = addTypename(op.document);
+  if (document === op.document) return request;
+  return request.transformOperation(() => Operation.fromDocument(document, op.operationName)) as R;
+}
+
+function nameOf(request: AnyRequest): string {
+  return request.operation.operationName ?? "anonymous";
+}
+
+export class NuApi {
+  static get to(): NuApi {
+    return Registry.find(NuApi);
+  }
+
+  httpLink!: Link;
+  webSocketLink!: Link;
+  client!: NuClient;
+  /** The handle of the latest `listen`; cleared when any subscription started by `listen` ends. */
+  subscription: NuSubscription | undefined;
+
+  private cache!: ResultCache;
+  /** The access token the current transport carries. */
+  private linkedToken = "";
+  private relinkWaiters: Array<() => void> = [];
+
+  constructor(private readonly transport: NuApiTransport = {}) {}
+
+  /** The header map of a transport built now. */
+  get getHeaders(): Record<string, string> {
+    return { Authorization: `Bearer ${Registry.find(NuUser).token.value}` };
+  }
+
+  onInit(): void {
+    this._initLinks();
+  }
+
+  onClose(): void {
+    this.subscription?.cancel();
+    this.client?.dispose();
+  }
+
+  private _initLinks(): void {
+    this.cache = new ResultCache();
+    this.install(this.build());
+  }
+
+  private build() {
+    const headers = this.getHeaders;
+    const host = Settings.apiHost.replace(/\/+$/, "");
+    const httpLink = new HttpLink(`${host}/api`, headers, this.transport.fetch);
+    const webSocketLink = new WebSocketLink(`${host.replace(/^http/i, "ws")}/api`, headers, this.transport.socket);
+    const client = new NuClient(httpLink, webSocketLink, this.cache);
+    return { httpLink, webSocketLink, client, token: headers.Authorization.slice("Bearer ".length) };
+  }
+
+  private install(built: ReturnType<NuApi["build"]>): void {
+    this.httpLink = built.httpLink;
+    this.webSocketLink = built.webSocketLink;
+    this.client = built.client;
+    this.linkedToken = built.token;
+  }
+
+  /**
+   * Sends a query or mutation and completes with its result record, or nothing (offline, errors, no data, any
+   * failure). After 15 s without an answer the server-busy dialog shows once; the request keeps waiting.
+   */
+  async first<D extends NuRecord>(request: AnyRequest<D>): Promise<D | undefined> {
+    const name = nameOf(request);
+    try {
+      if (!isConnected()) return undefined;
+      NuLog.i(`请求的内容是: ${name}`);
+      const response = await this.firstResponse(this.client, withTypename(request));
+      if (response === undefined) {
+        NuLog.e(`未收到响应: ${name}`);
+        return undefined;
+      }
+      if (hasErrors(response)) {
+        NuLog.e(`GraphQL 错误: ${name} ${describeErrors(response)}`);
+        await handError(response, request);
+        return undefined;
+      }
+      NuLog.i(
+        `成功接收到响应数据: ${name} ${response.data === undefined ? "无" : maskedJson(request.dataToJson(response.data))}`,
+      );
+      return response.data;
+    } catch (error) {
+      NuLog.e(`未知请求错误: ${name} ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  private firstResponse<D extends NuRecord>(client: NuClient, request: AnyRequest<D>) {
+    return new Promise<NuResponse<D> | undefined>((resolve, reject) => {
+      let done = false;
+      let stop: (() => void) | undefined;
+      const timer = setTimeout(() => {
+        if (done) return;
+        NuLog.e(`请求超时: ${nameOf(request)}`);
+        laterRetry();
+      }, BUSY_NOTICE_MS);
+      const finish = (settle: () => void) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        settle();
+        stop?.();
+      };
+      stop = client.request(request)({
+        next: (response) => finish(() => resolve(response)),
+        error: (error) => finish(() => reject(error)),
+        complete: () => finish(() => resolve(undefined)),
+      });
+      if (done) stop();
+    });
+  }
+
+  /**
+   * Starts a subscription; yields its handle, or nothing when offline. Each event is handled on its own: errors go
+   * to the policy, data to `onData`; a failed stream, unreadable data or a throwing `onData` calls `onError`.
+   */
+  listen<D extends NuRecord>(
+    request: AnyRequest<D>,
+    onData: (data: D | undefined) => void,
+    options: { onError?: () => void } = {},
+  ): NuSubscription | undefined {
+    const { onError } = options;
+    if (!isConnected()) return undefined;
+    NuLog.i(`订阅的内容是: ${nameOf(request)}`);
+    let cancelled = false;
+    const stop = this.client.request(withTypename(request))({
+      next: (response) => void this._handleResponse(response, request, onData, onError),
+      error: (error) => this._handleError(error, onError),
+      complete: () => this._handleDone(),
+    });
+    const handle: NuSubscription = {
+      cancel: () => {
+        if (cancelled) return;
+        cancelled = true;
+        stop();
+      },
+    };
+    this.subscription = handle;
+    return handle;
+  }
+
+  private async _handleResponse<D extends NuRecord>(
+    response: NuResponse<D>,
+    request: AnyRequest<D>,
+    onData: (data: D | undefined) => void,
+    onError: (() => void) | undefined,
+  ): Promise<void> {
+    try {
+      if (response.graphqlErrors?.length) {
+        NuLog.e(`GraphQL 错误: ${nameOf(request)} ${describeErrors(response)}`);
+        await handErrorSu(onData, onError, request, response);
+        return;
+      }
+      if (response.linkError !== undefined) {
+        NuLog.e(`订阅消息无法使用: ${nameOf(request)} ${errorText(response.linkError)}`);
+        // Data that the record cannot read is a failure the page must hear of; other transport noise is not.
+        if (response.linkError instanceof RecordError) onError?.();
+        return;
+      }
+      onData(response.data);
+    } catch (error) {
+      NuLog.e(`消息处理异常: ${errorText(error)}`);
+      onError?.();
+    }
+  }
+
+  private _handleError(error: unknown, onError: (() => void) | undefined): void {
+    NuLog.e(`订阅流错误: ${errorText(error)}`);
+    onError?.();
+  }
+
+  private _handleDone(): void {
+    NuLog.i("订阅已结束");
+    this.subscription = undefined;
+  }
+
+  /**
+   * Cancels the latest subscription and rebuilds the transport with the token held now; the cache stays. Requests
+   * already running finish on the old transport, whose socket closes once nothing runs on it.
+   */
+  async reLinks(): Promise<void> {
+    try {
+      this.subscription?.cancel();
+      const built = this.build();
+      const old = this.client;
+      this.install(built);
+      old.retire();
+      for (const resolve of this.relinkWaiters.splice(0)) resolve();
+    } catch (error) {
+      NuLog.e(`刷新失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Completes once the transport carries `token` (at once when it already does). */
+  linkedWith(token: string): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.linkedToken === token) resolve();
+        else this.relinkWaiters.push(check);
+      };
+      check();
+    });
+  }
+}

@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppControl } from "../../platform/device";
+import { Nav } from "../../platform/navigator";
+import { GSuTextChatReq } from "../../ui/ai/chat/api/g/su.req.gql";
+import { GMuUserGenderReq } from "../../ui/detection_basic_info/gender/api/g/mu.req.gql";
+import { NuState } from "../service/nu_state";
+import { showNuDialog } from "../widgets/nu_dialog";
+import { type ApiWorld, gqlError, setUpApi } from "./api_test_kit";
+import { RETRY_DELAY_MS, SUBSCRIPTION_GIVE_UP_MS } from "./nu_api_error";
+
+vi.mock("../widgets/nu_dialog", () => ({ showNuDialog: vi.fn(() => Promise.resolve()) }));
+
+const dialog = vi.mocked(showNuDialog);
+const dialogTexts = () => dialog.mock.calls.map((c) => c[0]);
+const lastDialog = () => {
+  const call = dialog.mock.calls.at(-1);
+  if (!call) throw new Error("no dialog");
+  return { content: call[0], opts: call[1] ?? {} };
+};
+
+const gender = () =>
+  GMuUserGenderReq.create((b) => {
+    b.vars.isMale = true;
+  });
+const genderOk = { data: { user: { __typename: "OutUserInfo", code: 200, msg: "ok", isMale: true } } };
+const refreshAnswer = (code = 2000, tokens = true) => ({
+  data: {
+    login: { code, msg: "m", ...(tokens ? { token: "new", refreshToken: "newR" } : {}) },
+  },
+});
+const chat = () =>
+  GSuTextChatReq.create((b) => {
+    b.vars.text = "hi";
+  });
+const chunk = (text: string) => ({ data: { chat: { code: 0, msg: "", text } } });
+
+let w: ApiWorld;
+let snack: { mock: { calls: unknown[][] } };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  dialog.mockClear();
+  w = setUpApi({ token: "old", refreshToken: "r1" });
+  snack = vi.spyOn(Nav, "showSnackbar").mockImplementation(() => {});
+  vi.spyOn(AppControl, "restart").mockImplementation(() => {});
+  vi.spyOn(AppControl, "exit").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const splashes = () => Nav.stack.filter((e) => e.name === "/SplashView").length;
+
+describe("the codes of a query or mutation", () => {
+  it.each([
+    ["404 then 9999", [404, 9999], [["提示", "暂无数据", 1000]], ["服务器忙..."], 0],
+    ["9999 then 404", [9999, 404], [], ["服务器忙..."], 0],
+    ["1001 twice", [1001, 1001], [], [], 1],
+    ["no extensions", [undefined], [], ["服务器忙..."], 0],
+    ["a code that is no integer", ["1001", 404], [], [], 0],
+    ["a risk code", [1013], [], ["检测到风险,即将重启应用"], 0],
+  ])("%s", async (_name, codes, snacks, dialogs, splashCount) => {
+    w.server.reply("MuUserGender", { errors: codes.map(gqlError) });
+    expect(await w.api.first(gender())).toBeUndefined();
+    expect(snack.mock.calls).toEqual(snacks);
+    expect(dialogTexts()).toEqual(dialogs);
+    expect(splashes()).toBe(splashCount);
+  });
+
+  it("the busy dialog's cancel closes the app; its confirm only closes it", async () => {
+    w.server.reply("MuUserGender", { errors: [gqlError(500)] });
+    await w.api.first(gender());
+    const { opts } = lastDialog();
+    expect([opts.confirm, opts.cancel]).toEqual(["稍后重试", "退出应用"]);
+    opts.onConfirm?.();
+    expect(AppControl.exit).not.toHaveBeenCalled();
+    opts.onCancel?.();
+    expect(AppControl.exit).toHaveBeenCalledTimes(1);
+  });
+
+  it("the risk dialog's confirm signs out and restarts; its cancel changes nothing", async () => {
+    const state = NuState.to;
+    state.route = "/SexView";
+    w.server.reply("MuUserGender", { errors: [gqlError(1003)] });
+    await w.api.first(gender());
+    const { opts } = lastDialog();
+    expect([opts.confirm, opts.cancel]).toEqual([undefined, undefined]);
+    opts.onCancel?.();
+    expect(state.route).toBe("/SexView");
+    expect(w.user.token.value).toBe("old");
+
+    state.isFirst.value = false;
+    opts.onConfirm?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.route).toBe("");
+    expect(state.isFirst.value).toBe(true);
+    expect(w.store.remove.mock.calls.map((c) => c[0]).sort()).toEqual(["refresh_token", "token"]);
+    expect([w.user.token.value, w.user.refreshToken.value]).toEqual(["", ""]);
+    expect(AppControl.restart).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("token refresh", () => {
+  it("1004 refreshes, stores the pair, rebuilds the transport and resends 200 ms later with the new header", async () => {
+    w.server.reply("MuUserGender", { errors: [gqlError(1004)] }, genderOk);
+    w.server.reply("MuRefreshToken", refreshAnswer());
+    const relinks = vi.spyOn(w.api, "reLinks");
+    NuState.to.isFirst.value = true;
+    expect(await w.api.first(gender())).toBeUndefined();
+    const [refresh] = w.server.postsOf("MuRefreshToken");
+    expect(w.server.postsOf("MuRefreshToken")).toHaveLength(1);
+    expect(refresh.body.variables).toEqual({ refreshToken: "r1" });
+    expect([w.user.token.value, w.user.refreshToken.value]).toEqual(["new", "newR"]);
+    expect(NuState.to.isFirst.value).toBe(false);
+    expect(relinks).toHaveBeenCalledTimes(1);
+    expect(w.server.postsOf("MuUserGender")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
+    const sent = w.server.postsOf("MuUserGender");
+    expect(sent).toHaveLength(2);
+    expect(sent[1].headers.Authorization).toBe("Bearer new");
+    expect(dialog).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["no refresh token held", "", refreshAnswer(), 0],
+    ["a refresh answered 200", "r1", refreshAnswer(200), 1],
+    ["a refresh without tokens", "r1", refreshAnswer(2000, false), 1],
+    ["a refresh that is itself expired", "r1", { errors: [gqlError(1004)] }, 1],
+  ])("%s fails the refresh: no resend, nothing shown", async (_name, refreshToken, answer, refreshes) => {
+    w.user.refreshToken.value = refreshToken;
+    w.server.reply("MuUserGender", { errors: [gqlError(1004)] });
+    w.server.reply("MuRefreshToken", answer);
+    await w.api.first(gender());
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS * 5);
+    expect(w.server.postsOf("MuRefreshToken")).toHaveLength(refreshes);
+    expect(w.server.postsOf("MuUserGender")).toHaveLength(1);
+    expect(w.user.token.value).toBe("old");
+    expect(dialog).not.toHaveBeenCalled();
+    expect(snack).not.toHaveBeenCalled();
+  });
+});
+
+describe("the codes of a subscription", () => {
+  function subscribe() {
+    const onData = vi.fn();
+    const onError = vi.fn();
+    w.api.listen(chat(), onData, { onError });
+    const s = w.server.socket;
+    s.accept();
+    s.push({ type: "connection_ack" });
+    return { onData, onError, s, id: s.starts[0].id };
+  }
+
+  it("1101 opens the start screen and restarts 200 ms after the transport carries the new token", async () => {
+    const { onData, onError, s, id } = subscribe();
+    s.push({ id, type: "data", payload: { errors: [gqlError(1101)] } });
+    s.push({ id, type: "complete" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(splashes()).toBe(1);
+    expect(onData).not.toHaveBeenCalled();
+
+    // the sign-in stores the token first and rebuilds the transport after it
+    await w.user.setToken("signed", "signedR");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.server.sockets).toHaveLength(1);
+    await w.api.reLinks();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS - 1);
+    expect(w.server.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.server.sockets).toHaveLength(2);
+    const again = w.server.socket;
+    again.accept();
+    expect(again.init?.payload).toEqual({ Authorization: "Bearer signed" });
+    again.push({ id: again.starts[0].id, type: "data", payload: chunk("back") });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onData.mock.calls.map((c) => c[0]?.chat?.text)).toEqual(["back"]);
+    expect(onError).not.toHaveBeenCalled();
+  });
+
+  it("an emptied token gives up after 120 s with onError", async () => {
+    const { onError, s, id } = subscribe();
+    s.push({ id, type: "data", payload: { errors: [gqlError(1110)] } });
+    await vi.advanceTimersByTimeAsync(0);
+    w.user.token.value = "";
+    await vi.advanceTimersByTimeAsync(SUBSCRIPTION_GIVE_UP_MS - 1);
+    expect(onError).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+
+  it("1104 refreshes and listens again 200 ms later; without a refresh token it calls onError", async () => {
+    w.server.reply("MuRefreshToken", refreshAnswer());
+    const first = subscribe();
+    first.s.push({ id: first.id, type: "data", payload: { errors: [gqlError(1104)] } });
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
+    expect(w.user.token.value).toBe("new");
+    const again = w.server.socket;
+    expect(again).not.toBe(first.s);
+    again.accept();
+    expect(again.init?.payload).toEqual({ Authorization: "Bearer new" });
+    expect(again.starts).toHaveLength(1);
+    expect(first.onError).not.toHaveBeenCalled();
+
+    w.user.refreshToken.value = "";
+    again.push({ id: again.starts[0].id, type: "data", payload: { errors: [gqlError(1104)] } });
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
+    expect(first.onError).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["404 is server busy there", [404], ["服务器忙..."], 0],
+    ["a risk code", [1117], ["检测到风险,即将重启应用"], 0],
+    ["a code that is no integer", [1.5], [], 1],
+  ])("%s", async (_name, codes, dialogs, errors) => {
+    const { onData, onError, s, id } = subscribe();
+    s.push({ id, type: "data", payload: { errors: codes.map(gqlError) } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialogTexts()).toEqual(dialogs);
+    expect(onError).toHaveBeenCalledTimes(errors);
+    expect(onData).not.toHaveBeenCalled();
+    expect(snack).not.toHaveBeenCalled();
+  });
+});

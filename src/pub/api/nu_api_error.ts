@@ -1,0 +1,239 @@
+/**
+ * The app-wide error policy: what each server error code does (no-data notice, new sign-in, forced restart,
+ * token refresh and resend, server-busy dialog), and the connectivity check before every request.
+ */
+import { AppControl } from "../../platform/device";
+import { Nav } from "../../platform/navigator";
+import { Registry } from "../../platform/registry";
+import { SplashView } from "../../ui/system/splash/splash_view";
+import { NuLog } from "../service/nu_log";
+import { NuNetwork } from "../service/nu_network";
+import { NuState } from "../service/nu_state";
+import { NuStore } from "../service/nu_store";
+import { NuUser } from "../service/nu_user";
+import { showNuDialog } from "../widgets/nu_dialog";
+import type { AnyRequest, NuResponse } from "./client";
+import { GMuRefreshTokenReq } from "./g/mu.req.gql";
+import { NuApi } from "./nu_api";
+import type { NuRecord } from "./record";
+
+export const reSignInCodes = [1001, 1002, 1010, 1011, 1012, 1014] as const;
+export const riskCodes = [1003, 1005, 1006, 1007, 1013, 1015, 1016, 1017] as const;
+export const tokenExpiredCode = 1004;
+export const noDataCode = 404;
+/** A subscription answers the same codes plus 100. */
+export const reSignInCodesSu = reSignInCodes.map((c) => c + 100);
+export const riskCodesSu = riskCodes.map((c) => c + 100);
+export const tokenExpiredCodeSu = tokenExpiredCode + 100;
+
+export const RETRY_DELAY_MS = 200;
+export const SUBSCRIPTION_GIVE_UP_MS = 120_000;
+const REFRESH_OPERATION = "MuRefreshToken";
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The integer under "code" in an error's extensions; none when absent; an exception when not an integer. */
+function codeOf(error: unknown): number | undefined {
+  if (typeof error !== "object" || error === null) return undefined;
+  const extensions = (error as { extensions?: unknown }).extensions;
+  if (typeof extensions !== "object" || extensions === null || !("code" in extensions)) return undefined;
+  const code = (extensions as { code: unknown }).code;
+  if (code === undefined || code === null) return undefined;
+  if (typeof code !== "number" || !Number.isInteger(code)) throw new TypeError(`错误码不是整数: ${String(code)}`);
+  return code;
+}
+
+function user(): NuUser {
+  return Registry.find(NuUser);
+}
+
+/** Opens the start screen for a new sign-in, unless it is on top already. */
+function openSplash(): void {
+  if (Nav.current === `/${SplashView.pageName}`) return;
+  void Nav.to(SplashView);
+}
+
+export function isConnected(): boolean {
+  if (NuNetwork.to.isConnected) return true;
+  NuLog.e("网络未连接");
+  Nav.showSnackbar("网络错误", "请检查网络连接后重试", 2000);
+  return false;
+}
+
+/** The policy for a query's or mutation's errors, error by error; `request` is what a resend sends again. */
+export async function handError<D extends NuRecord>(response: NuResponse<D>, request: AnyRequest<D>): Promise<void> {
+  for (const error of response.graphqlErrors ?? []) {
+    const code = codeOf(error);
+    if (code === noDataCode) {
+      Nav.showSnackbar("提示", "暂无数据", 1000);
+    } else if (code !== undefined && (reSignInCodes as readonly number[]).includes(code)) {
+      openSplash();
+    } else if (code !== undefined && (riskCodes as readonly number[]).includes(code)) {
+      restartApp();
+    } else if (code === tokenExpiredCode) {
+      // An expired answer to the refresh itself fails that refresh; refreshing again would never end.
+      if (request.operation.operationName === REFRESH_OPERATION) {
+        NuLog.e("刷新 Token 失败：刷新请求本身已过期");
+        continue;
+      }
+      if (await reGetToken()) _retry(request);
+    } else {
+      laterRetry();
+      return;
+    }
+  }
+}
+
+/** The policy for a subscription event's errors; a restart reuses `request` and both callbacks. */
+export async function handErrorSu<D extends NuRecord>(
+  onData: (data: D | undefined) => void,
+  onError: (() => void) | undefined,
+  request: AnyRequest<D>,
+  response: NuResponse<D>,
+): Promise<void> {
+  for (const error of response.graphqlErrors ?? []) {
+    const code = codeOf(error);
+    if (code !== undefined && reSignInCodesSu.includes(code)) {
+      retrySu(request, onData, onError);
+    } else if (code !== undefined && riskCodesSu.includes(code)) {
+      restartApp();
+    } else if (code === tokenExpiredCodeSu) {
+      if (await reGetToken()) _retrySu(request, onData, onError);
+      else onError?.();
+    } else {
+      laterRetry();
+      return;
+    }
+  }
+}
+
+/** The server-busy dialog; returns at once. */
+export function laterRetry(): void {
+  void showNuDialog("服务器忙...", {
+    confirm: "稍后重试",
+    cancel: "退出应用",
+    onCancel: () => AppControl.exit(),
+  });
+}
+
+/** The risk dialog; only its confirm button signs out and restarts. Returns at once. */
+export function restartApp(): void {
+  void showNuDialog("检测到风险,即将重启应用", { onConfirm: () => void _clearAndRest() });
+}
+
+/** Whether the access token was refreshed. */
+export async function reGetToken(): Promise<boolean> {
+  const refreshToken = user().refreshToken.value;
+  if (!refreshToken) return false;
+  const ok = await _getToken(refreshToken);
+  if (ok) NuLog.i("刷新 Token 成功");
+  return ok;
+}
+
+/** Runs the refresh mutation and stores its token pair; false on any failure. */
+export async function _getToken(refreshToken: string): Promise<boolean> {
+  try {
+    const data = await NuApi.to.first(
+      GMuRefreshTokenReq.create((b) => {
+        b.vars.refreshToken = refreshToken;
+      }),
+    );
+    if (data === undefined) {
+      NuLog.e("刷新 Token 失败：没有结果");
+      return false;
+    }
+    const login = data.login;
+    if (login.code !== 2000) {
+      NuLog.e(`刷新 Token 失败：${login.msg}`);
+      return false;
+    }
+    if (!login.token || !login.refreshToken) {
+      NuLog.e("刷新 Token 失败：结果缺少 Token");
+      return false;
+    }
+    await user().setToken(login.token, login.refreshToken);
+    await NuState.to.setIsFirst(false);
+    await NuApi.to.reLinks();
+    return true;
+  } catch (error) {
+    NuLog.e(`刷新 Token 失败: ${errorText(error)}`);
+    return false;
+  }
+}
+
+/** Sends `request` again 200 ms from now; its result goes to nobody. */
+export function _retry<D extends NuRecord>(request: AnyRequest<D>): void {
+  setTimeout(() => void NuApi.to.first(request), RETRY_DELAY_MS);
+}
+
+/**
+ * Sends the user to the start screen, then starts the subscription again once a new access token is set and the
+ * transport carries it. An emptied token gives up after 120 s with `onError`.
+ */
+export function retrySu<D extends NuRecord>(
+  request: AnyRequest<D>,
+  onData: (data: D | undefined) => void,
+  onError: (() => void) | undefined,
+): void {
+  let stop: (() => void) | undefined;
+  const stopListening = () => {
+    stop?.();
+    stop = undefined;
+  };
+  try {
+    openSplash();
+    const token = user().token;
+    stop = token.subscribe(() => {
+      const value = token.value;
+      if (value) {
+        NuLog.i("已获得新的 Token, 重新订阅");
+        stopListening();
+        // The sign-in stores the token before it rebuilds the transport: wait for that, or the restarted
+        // subscription would carry the old token and be cancelled by the rebuild.
+        void NuApi.to.linkedWith(value).then(() => _retrySu(request, onData, onError));
+      } else {
+        setTimeout(() => {
+          NuLog.e("等待新 Token 超时, 放弃重新订阅");
+          stopListening();
+          onError?.();
+        }, SUBSCRIPTION_GIVE_UP_MS);
+      }
+    });
+  } catch (error) {
+    NuLog.e(`刷新 Token 失败: ${errorText(error)}`);
+    stopListening();
+    onError?.();
+  }
+}
+
+/** Starts the subscription again 200 ms from now, with the same callbacks. */
+export function _retrySu<D extends NuRecord>(
+  request: AnyRequest<D>,
+  onData: (data: D | undefined) => void,
+  onError: (() => void) | undefined,
+): void {
+  setTimeout(() => void NuApi.to.listen(request, onData, { onError }), RETRY_DELAY_MS);
+}
+
+/** Forced sign-out: no return route, first-open again, both tokens gone, then the app restarts. */
+export async function _clearAndRest(): Promise<void> {
+  try {
+    NuLog.i("清理认证信息并重启应用");
+    NuState.to.route = "";
+    const u = user();
+    await Promise.all([
+      NuState.to.setIsFirst(true),
+      NuStore.to.remove("token"),
+      NuStore.to.remove("refresh_token"),
+      (async () => {
+        u.token.value = "";
+        u.refreshToken.value = "";
+      })(),
+    ]);
+    AppControl.restart();
+  } catch (error) {
+    NuLog.e(`清理认证信息时发生错误: ${errorText(error)}`);
+  }
+}
