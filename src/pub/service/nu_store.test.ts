@@ -1,0 +1,149 @@
+// @vitest-environment jsdom
+import { IDBFactory } from "fake-indexeddb";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { NuLog } from "./nu_log";
+import { NuStore } from "./nu_store";
+
+const ACCESS = "eyJhbGciOiJIUzI1NiJ9.access-7f3a";
+const REFRESH = "refresh-2c9d41e0";
+
+/** Every text that can be read back from IndexedDB, with byte values decoded as they might be (UTF-8, UTF-16). */
+async function everythingInIndexedDb(): Promise<string> {
+  const out: string[] = [];
+  const walk = (v: unknown): void => {
+    if (v === null || v === undefined) return;
+    if (typeof v === "string") out.push(v);
+    else if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+      const bytes = v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+      out.push(new TextDecoder().decode(bytes));
+      if (bytes.length % 2 === 0) out.push(new TextDecoder("utf-16le").decode(bytes));
+    } else if (typeof v === "object") {
+      for (const x of Object.values(v as object)) walk(x);
+    }
+  };
+  for (const info of await indexedDB.databases()) {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(info.name as string);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    for (const name of [...db.objectStoreNames]) {
+      const store = db.transaction(name, "readonly").objectStore(name);
+      const [keys, values] = await Promise.all(
+        [store.getAllKeys(), store.getAll()].map(
+          (req) =>
+            new Promise<unknown>((resolve, reject) => {
+              req.onsuccess = () => resolve(req.result);
+              req.onerror = () => reject(req.error);
+            }),
+        ),
+      );
+      walk(keys);
+      walk(values);
+    }
+    db.close();
+  }
+  return out.join("\n");
+}
+
+function everythingInLocalStorage(): string {
+  return Object.keys(localStorage)
+    .map((k) => `${k}=${localStorage.getItem(k)}`)
+    .join("\n");
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  globalThis.indexedDB = new IDBFactory(); // a fresh profile
+});
+
+describe("token keys in protected storage", () => {
+  it("never leave a token readable in clear, and read it back after a restart", async () => {
+    const store = await new NuStore().init();
+    expect(await store.setString("token", ACCESS)).toBe(true);
+    expect(await store.setString("refresh_token", REFRESH)).toBe(true);
+    expect(await store.setString("phone", "13800000000")).toBe(true);
+    expect(store.getString("token")).toBe(ACCESS);
+
+    const stored = `${everythingInLocalStorage()}\n${await everythingInIndexedDb()}`;
+    expect(stored).not.toContain(ACCESS);
+    expect(stored).not.toContain(REFRESH);
+    expect(stored).not.toContain("access-7f3a");
+    expect(localStorage.getItem("nuvra.phone")).toBe("s:13800000000"); // the plain keys stay plain
+
+    const next = await new NuStore().init();
+    expect(next.getString("token")).toBe(ACCESS);
+    expect(next.getString("refresh_token")).toBe(REFRESH);
+
+    expect(await next.remove("token")).toBe(true);
+    expect((await new NuStore().init()).getString("token")).toBeUndefined();
+  });
+
+  it("reads a plain token an earlier install left, and takes it out at the next write", async () => {
+    localStorage.setItem("nuvra.token", "s:old-access");
+    const store = await new NuStore().init();
+    expect(store.getString("token")).toBe("old-access");
+
+    expect(await store.setString("token", ACCESS)).toBe(true);
+    expect(localStorage.getItem("nuvra.token")).toBeNull();
+    expect(store.getString("token")).toBe(ACCESS);
+    expect((await new NuStore().init()).getString("token")).toBe(ACCESS);
+    expect(await everythingInIndexedDb()).not.toContain(ACCESS);
+  });
+
+  it("takes a plain token an earlier install left out at the next remove", async () => {
+    localStorage.setItem("nuvra.refresh_token", "s:old-refresh");
+    const store = await new NuStore().init();
+    expect(store.getString("refresh_token")).toBe("old-refresh");
+    await store.remove("refresh_token");
+    expect(localStorage.getItem("nuvra.refresh_token")).toBeNull();
+    expect(store.getString("refresh_token")).toBeUndefined();
+    expect((await new NuStore().init()).getString("refresh_token")).toBeUndefined();
+  });
+
+  it("does not fall back to the plain store when protected storage cannot be opened", async () => {
+    const error = vi.spyOn(NuLog, "e").mockImplementation(() => {});
+    // biome-ignore lint/suspicious/noExplicitAny: an install without IndexedDB
+    (globalThis as any).indexedDB = undefined;
+    const store = await new NuStore().init();
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^初始化缓存时发生错误: /));
+    expect(await store.setString("token", ACCESS)).toBe(false);
+    expect(everythingInLocalStorage()).not.toContain(ACCESS);
+    expect(await store.setBool("first_open", false)).toBe(true); // the plain keys still work
+    expect(store.getBool("first_open")).toBe(false);
+  });
+});
+
+describe("plain keys", () => {
+  it("reads bools and strings synchronously, absent keys as nothing, and keeps the two types apart", async () => {
+    const store = await new NuStore().init();
+    expect(store.getBool("first_open")).toBeUndefined();
+    expect(store.getString("callName")).toBeUndefined();
+    await store.setBool("isMale", true);
+    await store.setString("callName", "小明");
+    expect(store.getBool("isMale")).toBe(true);
+    expect(store.getString("isMale")).toBeUndefined();
+    expect(store.getString("callName")).toBe("小明");
+
+    const next = await new NuStore().init();
+    expect(next.getBool("isMale")).toBe(true);
+    expect(next.getString("callName")).toBe("小明");
+    expect(await next.remove("callName")).toBe(true);
+    expect(next.getString("callName")).toBeUndefined();
+  });
+
+  it("completes init and answers as absent when the preferences store cannot be opened", async () => {
+    const error = vi.spyOn(NuLog, "e").mockImplementation(() => {});
+    vi.stubGlobal("localStorage", undefined);
+    try {
+      const store = await new NuStore().init();
+      expect(store).toBeInstanceOf(NuStore);
+      expect(error).toHaveBeenCalledWith(expect.stringMatching(/^初始化缓存时发生错误: /));
+      expect(store.getBool("first_open")).toBeUndefined();
+      expect(await store.setBool("first_open", false)).toBe(false);
+      expect(await store.remove("phone")).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
