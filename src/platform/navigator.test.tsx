@@ -141,4 +141,15 @@ describe("drawing", () => {
     expect(screen.queryByText("question")).toBeNull();
     expect(Nav.current).toBe("/DetailView");
   });
+
+  it("hides a dialog while a page pushed over it is shown, and shows it again when that page is popped", () => {
+    render(<NavigatorView />);
+    act(() => void Nav.dialog(() => <p>question</p>));
+    act(() => void Nav.to(Detail));
+    const layer = document.querySelector('[data-route="/dialog"]') as HTMLElement;
+    expect(layer.style.visibility).toBe("hidden");
+    act(() => Nav.back());
+    expect(layer.style.visibility).toBe("");
+    expect(screen.getByText("question")).toBeTruthy();
+  });
 });

@@ -341,7 +341,7 @@ export function NavigatorView(props: { renderSnack?: (snack: Snack) => ReactNode
               {entry.build()}
             </div>
           ) : (
-            <DialogLayer entry={entry} />
+            <DialogLayer entry={entry} below={i < topPage} />
           )}
         </EntryContext.Provider>
       ))}
@@ -355,13 +355,18 @@ export function NavigatorView(props: { renderSnack?: (snack: Snack) => ReactNode
   );
 }
 
-function DialogLayer({ entry }: { entry: RouteEntry }): ReactNode {
+/** `below`: a page was pushed over the dialog; the dialog waits under it, hidden, as a page below the top does. */
+function DialogLayer({ entry, below }: { entry: RouteEntry; below: boolean }): ReactNode {
   const opts = entry.dialog;
   return (
     <div
       className="nu-dialog-layer"
       data-route={entry.name}
-      style={{ animationDuration: `${opts?.transitionMs ?? 150}ms` }}
+      aria-hidden={below || undefined}
+      style={{
+        animationDuration: `${opts?.transitionMs ?? 150}ms`,
+        ...(below ? { visibility: "hidden", pointerEvents: "none" } : undefined),
+      }}
     >
       <div
         className="nu-barrier"
