@@ -5,6 +5,7 @@
  * Credentials live in memory only and are never logged; a signed address carries the security token, so it is
  * never logged either.
  */
+import { Files } from "../../platform/files";
 import type { Lifecycle } from "../../platform/registry";
 import { Registry } from "../../platform/registry";
 import { Settings } from "../../platform/settings";
@@ -41,7 +42,7 @@ export class StsCredentials implements SigningCredentials {
   }
 }
 
-/** Sends the credential query; `NuApi.first` in the app (never throws, nothing on any failure). */
+/** Sends the credential query: `NuApi.first` (never throws, nothing on any failure), given by start-up. */
 export type StsRequester = (request: GQuStsTokenReq) => Promise<GQuStsTokenData | undefined>;
 
 /** Reads a file at one of the app's local paths; rejects or gives nothing when there is none. */
@@ -65,17 +66,7 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
-// Until the platform's files module serves reads, a path is read straight from the Origin Private File System:
-// its "/"-separated segments from the root.
-const readOpfsFile: FileReader = async (path) => {
-  const parts = path.split("/").filter((p) => p !== "" && p !== ".");
-  const name = parts.pop();
-  if (name === undefined || parts.includes("..") || name === "..") return undefined;
-  let dir = await navigator.storage.getDirectory();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part);
-  return (await dir.getFileHandle(name)).getFile();
-};
-
+// Start-up passes `NuApi.first`; without it every credential request fails, and so every upload.
 const noRequester: StsRequester = async () => {
   throw new Error("GraphQL 客户端尚未就绪");
 };
@@ -102,7 +93,7 @@ export class NuOss implements Lifecycle {
   constructor(deps: Partial<NuOssDeps> = {}) {
     this.#deps = {
       request: deps.request ?? noRequester,
-      readFile: deps.readFile ?? readOpfsFile,
+      readFile: deps.readFile ?? ((path) => Files.read(path)),
       fetch: deps.fetch ?? ((input, init) => fetch(input, init)),
       now: deps.now ?? Date.now,
       endpoint: deps.endpoint ?? Settings.ossEndpoint,

@@ -1,6 +1,7 @@
 import { NativeSplash, preferPortrait } from "../../platform/device";
 import { Registry } from "../../platform/registry";
 import { NuApi } from "../api/nu_api";
+import { NuOss } from "../api/nu_oss";
 import { NuPrivilege } from "../controller/nu_privilege";
 import { NuCache } from "../service/nu_cache";
 import { NuDatabase } from "../service/nu_database";
@@ -23,7 +24,7 @@ export const NuInit = {
     Registry.put(NuUser, new NuUser(), { permanent: true });
     Registry.put(NuCache, new NuCache(), { permanent: true });
     Registry.put(NuApi, new NuApi(), { permanent: true });
-    // object storage registers here
+    Registry.put(NuOss, new NuOss({ request: (request) => NuApi.to.first(request) }), { permanent: true });
     Registry.put(NuPrivilege, new NuPrivilege(), { permanent: true });
     // then, in this order: the recorder, the chat scroll controller, the album, and the voice player's factory
   },
