@@ -27,7 +27,12 @@ beforeEach(() => {
 describe("NuState", () => {
   it("starts a fresh install as a first start with nothing finished and no return route", async () => {
     const state = await start();
-    expect(flags(state)).toEqual({ isFirst: true, isFinishAsk: false, isFinishTongue: false, isFinishTimeSpace: false });
+    expect(flags(state)).toEqual({
+      isFirst: true,
+      isFinishAsk: false,
+      isFinishTongue: false,
+      isFinishTimeSpace: false,
+    });
     expect(state.route).toBe("");
   });
 
