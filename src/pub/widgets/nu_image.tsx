@@ -1,0 +1,112 @@
+/**
+ * A picture clipped to a rounded box: an app asset, a network address or a local file. A spinner shows while it
+ * loads; a picture that cannot be loaded shows an information glyph instead, and no error reaches the page.
+ */
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { Files } from "../../platform/files";
+import { NuGlyph } from "../theme/icons";
+import { NuColors } from "../theme/nu_colors";
+import { cssLen, cssS, type Len } from "../theme/nu_scales";
+import { assetUrl } from "./nu_asset";
+import { NuIcon } from "./nu_icon";
+import "../theme/kit.css";
+
+export const NuImageType = { asset: 0, network: 1, file: 2 } as const;
+export type NuImageType = (typeof NuImageType)[keyof typeof NuImageType];
+
+/** How the picture fills its box. */
+export type NuBoxFit = "fill" | "contain" | "cover" | "fitWidth" | "fitHeight" | "none" | "scaleDown";
+
+export interface NuImageProps {
+  /** Asset path, address or file path, by `type`. */
+  source: string;
+  type: NuImageType;
+  /** Corner radius; `NuRadius.input14` when absent. */
+  radius?: Len;
+  width?: Len;
+  height?: Len;
+  fit?: NuBoxFit;
+}
+
+type Load = { state: "loading" | "error" } | { state: "ready"; src: string };
+
+function fitStyle(fit: NuBoxFit | undefined): CSSProperties {
+  switch (fit) {
+    case "fitWidth":
+      return { width: "100%", height: "auto", objectFit: "contain" };
+    case "fitHeight":
+      return { width: "auto", height: "100%", objectFit: "contain" };
+    case "scaleDown":
+      return { objectFit: "scale-down" };
+    case undefined:
+      // A picture without a fit keeps its proportions inside the box.
+      return { objectFit: "contain" };
+    default:
+      return { objectFit: fit };
+  }
+}
+
+/** Resolves the source to an address; a file becomes an object URL, released when the picture goes. */
+function useSource(source: string, type: NuImageType): Load {
+  const [load, setLoad] = useState<Load>({ state: "loading" });
+  useEffect(() => {
+    setLoad({ state: "loading" });
+    if (type === NuImageType.asset) {
+      setLoad({ state: "ready", src: assetUrl(source) });
+      return;
+    }
+    if (type === NuImageType.network) {
+      // Only an address loads; anything else spins for good.
+      if (source.includes("http")) setLoad({ state: "ready", src: source });
+      return;
+    }
+    let live = true;
+    let url: string | null = null;
+    Files.objectUrl(source).then(
+      (u) => {
+        url = u;
+        if (live) setLoad({ state: "ready", src: u });
+        else URL.revokeObjectURL(u);
+      },
+      () => live && setLoad({ state: "error" }),
+    );
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [source, type]);
+  return load;
+}
+
+export function NuImage(p: NuImageProps): ReactNode {
+  const load = useSource(p.source, p.type);
+  const src = load.state === "ready" ? load.src : null;
+  // What the <img> reported, for the address it reported it for.
+  const [report, setReport] = useState<{ src: string; state: "loaded" | "error" } | null>(null);
+  const shown = report && report.src === src ? report.state : "loading";
+  const failed = load.state === "error" || shown === "error";
+  const radius = cssLen(p.radius) ?? cssS(14);
+  return (
+    <div
+      className="nu-image"
+      data-state={failed ? "error" : shown}
+      style={{ width: cssLen(p.width), height: cssLen(p.height), borderRadius: radius }}
+    >
+      {src && !failed && (
+        <img
+          src={src}
+          alt=""
+          draggable={false}
+          style={{ ...fitStyle(p.fit), borderRadius: radius, opacity: shown === "loaded" ? 1 : 0 }}
+          onLoad={() => setReport({ src, state: "loaded" })}
+          onError={() => setReport({ src, state: "error" })}
+        />
+      )}
+      {failed ? (
+        <NuIcon.icon icon={NuGlyph.info} size={cssS(20)} color={NuColors.grey} />
+      ) : (
+        shown !== "loaded" && <span className="nu-spinner" role="progressbar" />
+      )}
+    </div>
+  );
+}
