@@ -7,7 +7,7 @@ import { NuState } from "../service/nu_state";
 import { NuStore } from "../service/nu_store";
 import { NuUser } from "../service/nu_user";
 import type { FetchFn, SocketFactory, SocketLike } from "./links";
-import { NuApi } from "./nu_api";
+import { NuApi, type NuApiTransport } from "./nu_api";
 
 export type Reply = { status?: number; body: unknown } | { data?: unknown; errors?: unknown[] };
 type Handler = Reply | ((body: PostBody) => Reply | Promise<Reply>);
@@ -128,10 +128,22 @@ export interface ApiWorld {
   store: { remove: ReturnType<typeof vi.fn> };
 }
 
+/** Every line the app logged in this test (console is muted by `setUpApi`). */
+export function loggedText(): string {
+  const spied = [console.log, console.warn, console.error] as unknown as Array<{ mock?: { calls: unknown[][] } }>;
+  return spied
+    .flatMap((f) => f.mock?.calls ?? [])
+    .map((c) => c.map(String).join(" "))
+    .join("\n");
+}
+
 /** A fresh registry with the services the client reads, and a `NuApi` over fake transports. */
-export function setUpApi(options: { token?: string; refreshToken?: string } = {}): ApiWorld {
+export function setUpApi(
+  options: { token?: string; refreshToken?: string; transport?: NuApiTransport } = {},
+): ApiWorld {
   Registry.resetForTests();
   Nav.resetForTests();
+  for (const level of ["log", "warn", "error"] as const) vi.spyOn(console, level).mockImplementation(() => {});
   const store = {
     getBool: () => undefined,
     getString: () => undefined,
@@ -148,8 +160,12 @@ export function setUpApi(options: { token?: string; refreshToken?: string } = {}
   user.refreshToken.value = options.refreshToken ?? "";
   Registry.put(NuUser, user, { permanent: true });
   const server = new FakeServer();
-  const api = Registry.put(NuApi, new NuApi({ fetch: server.fetch, socket: server.socketFactory }), {
-    permanent: true,
-  });
+  const api = Registry.put(
+    NuApi,
+    new NuApi(options.transport ?? { fetch: server.fetch, socket: server.socketFactory }),
+    {
+      permanent: true,
+    },
+  );
   return { api, server, user, network, store };
 }
