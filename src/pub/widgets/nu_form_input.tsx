@@ -12,13 +12,14 @@ import { NuInputCore, type NuKeyboardType, type NuTextInputAction } from "./nu_i
 import "./nu_fields.css";
 
 /** Field styles by index: 0 and 1 draw no border, the others the outline. */
-export enum NuFormInputType {
-  textBare = 0,
-  textBorderless = 1,
-  textOutlined = 2,
-  textFilled = 3,
-  textOutlinedDense = 4,
-}
+export const NuFormInputType = {
+  textBare: 0,
+  textBorderless: 1,
+  textOutlined: 2,
+  textFilled: 3,
+  textOutlinedDense: 4,
+} as const;
+export type NuFormInputType = (typeof NuFormInputType)[keyof typeof NuFormInputType];
 
 /** Insets (numbers are CSS pixels); an absent side is 0. */
 export interface NuInsets {
