@@ -2,6 +2,7 @@ import { NativeSplash, preferPortrait } from "../../platform/device";
 import { Registry } from "../../platform/registry";
 import { NuApi } from "../api/nu_api";
 import { NuOss } from "../api/nu_oss";
+import { NuAlbum } from "../controller/nu_album";
 import { NuPrivilege } from "../controller/nu_privilege";
 import { NuCache } from "../service/nu_cache";
 import { NuDatabase } from "../service/nu_database";
@@ -26,6 +27,8 @@ export const NuInit = {
     Registry.put(NuApi, new NuApi(), { permanent: true });
     Registry.put(NuOss, new NuOss({ request: (request) => NuApi.to.first(request) }), { permanent: true });
     Registry.put(NuPrivilege, new NuPrivilege(), { permanent: true });
-    // then, in this order: the recorder, the chat scroll controller, the album, and the voice player's factory
+    // the recorder, then the chat scroll controller, register here
+    Registry.put(NuAlbum, new NuAlbum(), { permanent: true });
+    // then the voice player's factory
   },
 };

@@ -1,0 +1,170 @@
+import { createElement } from "react";
+import { browserGallery, type GallerySource } from "../../platform/gallery";
+import { Nav } from "../../platform/navigator";
+import { Registry, type Type } from "../../platform/registry";
+import { NuLog } from "../service/nu_log";
+import { showNuDialog } from "../widgets/nu_dialog";
+import { NuText } from "../widgets/nu_text";
+import { type CapturedPhoto, CameraCaptureView } from "./camera_capture_view";
+import { NuPrivilege, PrivilegeStatus } from "./nu_privilege";
+
+/** A picked or captured picture: a path in the app's files and its pixel size. */
+export interface ImageModel {
+  readonly path: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** An album as a picker lists it. */
+export interface AssetAlbum {
+  readonly name: string;
+  /** The album of all pictures. */
+  readonly isAll: boolean;
+}
+
+/** The name an album is shown under; "Screenshots" is tested before "Camera". */
+export function getAssetPathName(album: AssetAlbum): string {
+  if (album.isAll) return "最近项目";
+  if (album.name.includes("Screenshots")) return "截图";
+  if (album.name.includes("Camera")) return "相机照片";
+  return album.name;
+}
+
+const stackOf = (e: unknown) => (e instanceof Error ? e.stack : "");
+
+/** A permission request that, when refused, offers the system settings in a dialog it does not wait for. */
+async function withSettingsDialog(
+  request: () => Promise<PrivilegeStatus>,
+  openSettings: () => void,
+): Promise<PrivilegeStatus> {
+  try {
+    const status = await request();
+    if (status.granted) return status;
+    void showNuDialog(createElement(NuText, { text: status.message }), {
+      confirm: "设置",
+      cancel: "禁用",
+      onConfirm: openSettings,
+    });
+    return PrivilegeStatus.denied(status.message, status.permanentlyDenied);
+  } catch (e) {
+    NuLog.e(`权限检查失败: ${e} stackTrace: ${stackOf(e)}`);
+    return new PrivilegeStatus(false, false, "权限检查服务异常");
+  }
+}
+
+/** The camera permission; "设置" asks again 1 s after the settings page opened. */
+export function cameraPrivilege(): Promise<PrivilegeStatus> {
+  return withSettingsDialog(
+    () => NuPrivilege.to.camera(),
+    () => void NuPrivilege.to.openSystemSettings(true, { onComplete: () => void cameraPrivilege() }),
+  );
+}
+
+/** Picks pictures from the gallery. Every refusal, cancellation or failure comes back as undefined. */
+export class NuAlbum {
+  static get to(): NuAlbum {
+    return Registry.find(NuAlbum);
+  }
+
+  constructor(private readonly gallery: GallerySource = browserGallery) {}
+
+  photoPrivilege(): Promise<PrivilegeStatus> {
+    return withSettingsDialog(
+      () => NuPrivilege.to.photos(),
+      () => void NuPrivilege.to.openSystemSettings(false),
+    );
+  }
+
+  /** Up to 5 pictures, in the order chosen; those whose file cannot be had are left out. */
+  async pickImages(): Promise<ImageModel[] | undefined> {
+    try {
+      if (!(await this.photoPrivilege()).granted) return undefined;
+      const picked = await this.gallery.pick({ max: 5 });
+      if (!picked || picked.length === 0) return undefined;
+      const models = await Promise.all(
+        picked.map(async (asset): Promise<ImageModel | null> => {
+          const path = await asset.file().catch((e) => {
+            NuLog.w(`图片文件获取失败: ${e}`);
+            return null;
+          });
+          return path ? { path, width: asset.width, height: asset.height } : null;
+        }),
+      );
+      return models.filter((m): m is ImageModel => m !== null);
+    } catch (e) {
+      NuLog.e(`多图选择失败 error: ${e}, stackTrace: ${stackOf(e)}`);
+      Nav.showSnackbar("操作失败", "图片选择服务异常", 2000);
+      return undefined;
+    }
+  }
+
+  /** The path of one picked picture. */
+  async imagePath(): Promise<string | undefined> {
+    try {
+      if (!(await this.photoPrivilege()).granted) return undefined;
+      const picked = await this.gallery.pick({ max: 1 });
+      if (!picked || picked.length === 0) return undefined;
+      return (await picked[0].file()) ?? undefined;
+    } catch (e) {
+      NuLog.e(`路径获取失败 error: ${e}, stackTrace: ${stackOf(e)}`);
+      Nav.showSnackbar("操作失败", "图片获取服务异常", 2000);
+      return undefined;
+    }
+  }
+}
+
+/** A page controller that holds the camera of a photo page (the tongue's and the lip's). */
+export interface CameraHolder {
+  readonly isCameraInitialised: boolean;
+  /** Releases the camera; the controller stays registered. */
+  onClose(): void;
+}
+
+/** The time a released camera is given to close before the capture screen opens its own. */
+const RELEASE_MS = 300;
+
+export class Camera {
+  /** Controller types whose camera `takePhoto` releases first; the photo pages add theirs. */
+  static readonly holders = new Set<Type<CameraHolder>>();
+
+  /** One picture from the capture screen; undefined when refused, left without a picture, or on failure. */
+  static async takePhoto(): Promise<ImageModel | undefined> {
+    try {
+      await Camera.releaseHolders();
+      if (!(await cameraPrivilege()).granted) return undefined;
+      const shot = await Nav.to<object, CapturedPhoto>(CameraCaptureView, {});
+      if (!shot) {
+        NuLog.i("拍照已取消");
+        return undefined;
+      }
+      NuLog.i(`相册选择的图像文件: ${shot.path} (${shot.width}x${shot.height})`);
+      return { path: shot.path, width: shot.width, height: shot.height };
+    } catch (e) {
+      NuLog.e(`相册选择失败: ${e}`);
+      return undefined;
+    }
+  }
+
+  private static async releaseHolders(): Promise<void> {
+    let released = false;
+    try {
+      for (const type of Camera.holders) {
+        if (!Registry.hasInstance(type)) continue;
+        const holder = Registry.find(type);
+        if (!holder.isCameraInitialised) continue;
+        NuLog.w("拍照前释放页面相机");
+        holder.onClose();
+        released = true;
+      }
+    } catch (e) {
+      NuLog.e(`外部相机资源释放失败: ${e}`);
+    }
+    if (released) await new Promise((resolve) => setTimeout(resolve, RELEASE_MS));
+  }
+}
+
+// Browser tests start a capture from the page; the hook is not in a production build.
+if (import.meta.env.VITE_E2E === "1" && typeof window !== "undefined") {
+  (window as unknown as { __nuTakePhoto?: () => Promise<ImageModel | undefined> }).__nuTakePhoto = () =>
+    Camera.takePhoto();
+}
