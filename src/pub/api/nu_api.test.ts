@@ -30,7 +30,7 @@ const chatReq = (text = "hi") =>
   });
 
 const dialog = vi.mocked(showNuDialog);
-const dialogTexts = () => dialog.mock.calls.map((c) => c[0]);
+const dialogTexts = () => dialog.mock.calls.map((c) => (c[0] as { props: { text: string } }).props.text);
 
 let w: ApiWorld;
 

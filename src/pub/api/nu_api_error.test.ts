@@ -15,7 +15,7 @@ vi.mock("../../ui/system/splash/splash_view", () => ({
 }));
 
 const dialog = vi.mocked(showNuDialog);
-const dialogTexts = () => dialog.mock.calls.map((c) => c[0]);
+const dialogTexts = () => dialog.mock.calls.map((c) => (c[0] as { props: { text: string } }).props.text);
 const lastDialog = () => {
   const call = dialog.mock.calls.at(-1);
   if (!call) throw new Error("no dialog");

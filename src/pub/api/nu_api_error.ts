@@ -2,6 +2,7 @@
  * The app-wide error policy: what each server error code does (no-data notice, new sign-in, forced restart,
  * token refresh and resend, server-busy dialog), and the connectivity check before every request.
  */
+import { createElement } from "react";
 import { AppControl } from "../../platform/device";
 import { Nav } from "../../platform/navigator";
 import { Registry } from "../../platform/registry";
@@ -12,6 +13,7 @@ import { NuState } from "../service/nu_state";
 import { NuStore } from "../service/nu_store";
 import { NuUser } from "../service/nu_user";
 import { showNuDialog } from "../widgets/nu_dialog";
+import { NuText } from "../widgets/nu_text";
 import type { AnyRequest, NuResponse } from "./client";
 import { GMuRefreshTokenReq } from "./g/mu.req.gql";
 import { NuApi } from "./nu_api";
@@ -111,7 +113,7 @@ export async function handErrorSu<D extends NuRecord>(
 
 /** The server-busy dialog; returns at once. */
 export function laterRetry(): void {
-  void showNuDialog("服务器忙...", {
+  void showNuDialog(createElement(NuText, { text: "服务器忙..." }), {
     confirm: "稍后重试",
     cancel: "退出应用",
     onCancel: () => AppControl.exit(),
@@ -120,7 +122,9 @@ export function laterRetry(): void {
 
 /** The risk dialog; only its confirm button signs out and restarts. Returns at once. */
 export function restartApp(): void {
-  void showNuDialog("检测到风险,即将重启应用", { onConfirm: () => void _clearAndRest() });
+  void showNuDialog(createElement(NuText, { text: "检测到风险,即将重启应用" }), {
+    onConfirm: () => void _clearAndRest(),
+  });
 }
 
 /** Whether the access token was refreshed. */
