@@ -4,6 +4,7 @@ import { Nav } from "../../platform/navigator";
 import type { PermissionSource, PermissionStatus, PlatformPermission } from "../../platform/permissions";
 import { Registry } from "../../platform/registry";
 import { NuLog } from "../service/nu_log";
+import "./camera_capture_view";
 import { Camera, type CameraHolder, getAssetPathName, NuAlbum } from "./nu_album";
 import { NuPrivilege } from "./nu_privilege";
 
@@ -123,7 +124,7 @@ describe("Camera.takePhoto", () => {
       await vi.advanceTimersByTimeAsync(299);
       expect(Nav.current).not.toBe("/CameraCaptureView");
       await vi.advanceTimersByTimeAsync(1);
-      expect(Nav.current).toBe("/CameraCaptureView");
+      await vi.waitFor(() => expect(Nav.current).toBe("/CameraCaptureView"));
       Nav.back({ path: "/documents/images/1.jpg", width: 640, height: 480 });
       expect(await photo).toEqual({ path: "/documents/images/1.jpg", width: 640, height: 480 });
     } finally {

@@ -5,7 +5,7 @@ import { Registry, type Type } from "../../platform/registry";
 import { NuLog } from "../service/nu_log";
 import { showNuDialog } from "../widgets/nu_dialog";
 import { NuText } from "../widgets/nu_text";
-import { type CapturedPhoto, CameraCaptureView } from "./camera_capture_view";
+import type { CapturedPhoto } from "./camera_capture_view";
 import { NuPrivilege, PrivilegeStatus } from "./nu_privilege";
 
 /** A picked or captured picture: a path in the app's files and its pixel size. */
@@ -132,6 +132,8 @@ export class Camera {
     try {
       await Camera.releaseHolders();
       if (!(await cameraPrivilege()).granted) return undefined;
+      // The capture screen loads when first needed, not with the first screen.
+      const { CameraCaptureView } = await import("./camera_capture_view");
       const shot = await Nav.to<object, CapturedPhoto>(CameraCaptureView, {});
       if (!shot) {
         NuLog.i("拍照已取消");
