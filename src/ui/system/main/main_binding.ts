@@ -1,6 +1,24 @@
-/** Registers the controllers of the main screen's tabs, once, before the first page is built. */
+import { type Type, Registry } from "../../../platform/registry";
+import { NuState } from "../../../pub/service/nu_state";
+import { MainController } from "./main_controller";
+
+/**
+ * Lazy on a first start, else made and registered for the whole run at once. Before any sign-in there is nothing
+ * for such a controller to read, so it waits for its first lookup.
+ */
+export function putLazyOnFirstStart<T>(type: Type<T>, build: () => T): void {
+  if (NuState.to.isFirst.value) Registry.lazyPut(type, build);
+  else Registry.put(type, build(), { permanent: true });
+}
+
+/** The root's initial binding: the controllers of the main screen and its tabs, before the first page is built. */
 export const MainBinding = {
   dependencies(): void {
-    // Each tab's controller is registered here as its page lands.
+    Registry.put(MainController, new MainController(), { permanent: true });
+    // Then, in this order, as each tab page lands:
+    // Registry.put(ChatViewController, new ChatViewController(), { permanent: true });
+    // Registry.put(DetectionListController, new DetectionListController(), { permanent: true });
+    // putLazyOnFirstStart(AssessmentListController, () => new AssessmentListController());
+    // Registry.lazyPut(MyController, () => new MyController(""));
   },
 };

@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { Registry } from "../../../platform/registry";
+import { NuState } from "../../../pub/service/nu_state";
+import { MainBinding, putLazyOnFirstStart } from "./main_binding";
+import { MainController } from "./main_controller";
+
+// The stored flags are not under test: the state is set by hand.
+class FixedState extends NuState {
+  override onInit(): void {}
+}
+
+class Report {
+  static made = 0;
+  readonly n = ++Report.made;
+}
+
+function start(isFirst: boolean): void {
+  Registry.resetForTests();
+  const state = new FixedState();
+  state.isFirst.value = isFirst;
+  Registry.put(NuState, state, { permanent: true });
+}
+
+describe("putLazyOnFirstStart", () => {
+  beforeEach(() => {
+    Report.made = 0;
+  });
+
+  it("on a first start makes nothing until the first lookup, and makes it again after a removal", () => {
+    start(true);
+    putLazyOnFirstStart(Report, () => new Report());
+    expect(Registry.isRegistered(Report)).toBe(true);
+    expect(Registry.hasInstance(Report)).toBe(false);
+    expect(Report.made).toBe(0);
+
+    const first = Registry.find(Report);
+    expect(Registry.find(Report)).toBe(first);
+    Registry.delete(Report);
+    expect(Registry.hasInstance(Report)).toBe(false);
+    expect(Registry.find(Report).n).toBe(2);
+  });
+
+  it("on a later start makes it at once, for the whole run", () => {
+    start(false);
+    putLazyOnFirstStart(Report, () => new Report());
+    expect(Registry.hasInstance(Report)).toBe(true);
+    expect(Report.made).toBe(1);
+    // No page owns it: releasing any page leaves it.
+    Registry.releaseOwner(1);
+    expect(Registry.find(Report).n).toBe(1);
+  });
+});
+
+describe("MainBinding.dependencies", () => {
+  it.each([true, false])("registers the main controller for the whole run (first start %s)", (isFirst) => {
+    start(isFirst);
+    MainBinding.dependencies();
+    const main = MainController.to;
+    expect(main.currentIndex).toBe(0);
+    Registry.releaseOwner(1);
+    MainBinding.dependencies();
+    expect(MainController.to).toBe(main);
+  });
+});
