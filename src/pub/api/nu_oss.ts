@@ -230,7 +230,7 @@ export class NuOss implements Lifecycle {
     folder: OssFolder,
     texts: { start: string; done: string; failed: string },
   ): Promise<string | undefined> {
-    if (path === "") NuLog.e(`${texts.failed}: 文件路径为空`);
+    if (path === "") NuLog.e(`${texts.failed}失败: 文件路径为空`);
     try {
       this.auth = await this.getAuth();
       if (this.auth === undefined) {
