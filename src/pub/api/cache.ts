@@ -35,8 +35,4 @@ export class ResultCache {
       if (set.size === 0 && this.watchers.get(key) === set) this.watchers.delete(key);
     };
   }
-
-  clear(): void {
-    this.entries.clear();
-  }
 }

@@ -159,11 +159,6 @@ export class WebSocketLink implements Link {
     private readonly socketFactory: SocketFactory = browserSocket,
   ) {}
 
-  /** Whether a socket exists now (open or opening). */
-  get connected(): boolean {
-    return this.socket !== undefined;
-  }
-
   execute(operation: LinkOperation): Source<RawResult> {
     return (sink) => {
       if (this.disposed) {
