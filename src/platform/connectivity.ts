@@ -22,7 +22,16 @@ interface NetworkInformationLike extends EventTarget {
 
 function forced(): ConnectionType[] | null {
   if (typeof location === "undefined") return null;
-  return parseTypes(new URLSearchParams(location.search).get("net")) ?? parseTypes(localStorage.getItem("nuvra.net"));
+  return parseTypes(new URLSearchParams(location.search).get("net")) ?? parseTypes(storedOverride());
+}
+
+// A browser that blocks site storage throws on access; that must not stop start-up, which listens from here.
+function storedOverride(): string | null {
+  try {
+    return localStorage.getItem("nuvra.net");
+  } catch {
+    return null;
+  }
 }
 
 function read(): ConnectionType[] {
