@@ -3,22 +3,25 @@
  * has focus, one line or growing with its text.
  */
 import type { ReactNode } from "react";
-import { argbToCss, NuColors } from "../theme/nu_colors";
+import { NuGlyph } from "../theme/icons";
+import { NuColors } from "../theme/nu_colors";
 import { cssS } from "../theme/nu_scales";
 import type { NuTextController } from "../utils/text_editing";
+import { NuIcon } from "./nu_icon";
 import { NuInputCore, type NuKeyboardType } from "./nu_input_core";
 import "./nu_fields.css";
 
 /** Field styles by index: 0 and 1 draw no border, the others the outline; 6 also shows a camera suffix. */
-export enum NuTextFieldType {
-  textBare = 0,
-  textBorderless = 1,
-  textOutlined = 2,
-  textFilled = 3,
-  textOutlinedDense = 4,
-  textOutlinedWide = 5,
-  textCamera = 6,
-}
+export const NuTextFieldType = {
+  textBare: 0,
+  textBorderless: 1,
+  textOutlined: 2,
+  textFilled: 3,
+  textOutlinedDense: 4,
+  textOutlinedWide: 5,
+  textCamera: 6,
+} as const;
+export type NuTextFieldType = (typeof NuTextFieldType)[keyof typeof NuTextFieldType];
 
 export interface NuTextFieldProps {
   type: NuTextFieldType;
@@ -57,20 +60,7 @@ export function NuTextField(p: NuTextFieldProps): ReactNode {
   );
 }
 
-/** A photo camera outline, 20 scaled, in light grey. */
+/** The camera glyph, 20 scaled, in light grey. */
 function CameraGlyph(): ReactNode {
-  const size = cssS(20);
-  return (
-    <svg
-      style={{ width: size, height: size }}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={argbToCss(NuColors.lightGrey)}
-      strokeWidth="1.6"
-      aria-hidden
-    >
-      <path d="M4 8h3l1.5-2h7L17 8h3v11H4z" strokeLinejoin="round" />
-      <circle cx="12" cy="13" r="3.5" />
-    </svg>
-  );
+  return <NuIcon.icon icon={NuGlyph.camera} size={cssS(20)} color={NuColors.lightGrey} />;
 }
