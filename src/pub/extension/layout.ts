@@ -1,0 +1,68 @@
+/** Alignment and axis words of the layout extensions, as CSS. */
+import type { CSSProperties } from "react";
+import type { Alignment } from "../theme/nu_gradient";
+import { cssLen, type Len } from "../theme/nu_scales";
+
+export type { Alignment };
+
+export type MainAxisAlignment = "start" | "end" | "center" | "spaceBetween" | "spaceAround" | "spaceEvenly";
+export type CrossAxisAlignment = "start" | "end" | "center" | "stretch" | "baseline";
+export type MainAxisSize = "min" | "max";
+
+/** Padding on each side, or one length for all four. */
+export type Insets = Len | { left?: Len; top?: Len; right?: Len; bottom?: Len };
+
+const MAIN: Record<MainAxisAlignment, string> = {
+  start: "flex-start",
+  end: "flex-end",
+  center: "center",
+  spaceBetween: "space-between",
+  spaceAround: "space-around",
+  spaceEvenly: "space-evenly",
+};
+const CROSS: Record<CrossAxisAlignment, string> = {
+  start: "flex-start",
+  end: "flex-end",
+  center: "center",
+  stretch: "stretch",
+  baseline: "baseline",
+};
+
+export const mainCss = (a: MainAxisAlignment): string => MAIN[a];
+export const crossCss = (a: CrossAxisAlignment): string => CROSS[a];
+
+/** Horizontal and vertical place of an alignment: "start", "center" or "end". */
+export function placeOf(a: Alignment): { x: "start" | "center" | "end"; y: "start" | "center" | "end" } {
+  const x = a.endsWith("Left") ? "start" : a.endsWith("Right") ? "end" : "center";
+  const y = a.startsWith("top") ? "start" : a.startsWith("bottom") ? "end" : "center";
+  return { x, y };
+}
+
+/** A flex box that puts its child at the alignment. */
+export function alignCss(a: Alignment): CSSProperties {
+  const { x, y } = placeOf(a);
+  const flex = { start: "flex-start", center: "center", end: "flex-end" } as const;
+  return { display: "flex", flexDirection: "column", alignItems: flex[x], justifyContent: flex[y] };
+}
+
+/** The transform origin of an alignment. */
+export function originCss(a: Alignment): string {
+  const { x, y } = placeOf(a);
+  const pos = { start: "0%", center: "50%", end: "100%" } as const;
+  return `${pos[x]} ${pos[y]}`;
+}
+
+export function insetsCss(v: Insets): CSSProperties {
+  if (typeof v === "number" || typeof v === "string") return { padding: cssLen(v) };
+  return {
+    paddingLeft: cssLen(v.left ?? 0),
+    paddingTop: cssLen(v.top ?? 0),
+    paddingRight: cssLen(v.right ?? 0),
+    paddingBottom: cssLen(v.bottom ?? 0),
+  };
+}
+
+/** CSS blur length for a shadow's blur radius as the design gives it (the radius is about 1.7 sigmas). */
+export function blurCss(blurRadius: number): string {
+  return `${Math.round(2 * (blurRadius * 0.57735 + 0.5) * 100) / 100}px`;
+}
