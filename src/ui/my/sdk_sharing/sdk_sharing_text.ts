@@ -3,7 +3,10 @@ import { sdkEntries, sdkItems } from "./sdk_entries";
 /** The list of other companies' SDKs with which information is shared. */
 export function sdkSharingText(): string {
   const sections = sdkEntries().map(
-    (e) => `## ${e.name}\n\n${sdkItems(e, (url) => url).map((i) => `- ${i}`).join("\n")}\n`,
+    (e) =>
+      `## ${e.name}\n\n${sdkItems(e, (url) => url)
+        .map((i) => `- ${i}`)
+        .join("\n")}\n`,
   );
   return `# 第三方信息共享清单
 

@@ -1,4 +1,4 @@
-import { type Type, Registry } from "../../../platform/registry";
+import { Registry, type Type } from "../../../platform/registry";
 import { NuState } from "../../../pub/service/nu_state";
 import { MainController } from "./main_controller";
 

@@ -1,11 +1,59 @@
-import type { ReactNode } from "react";
-import { NativeSplash } from "../../../platform/device";
+import { type ReactNode, useState } from "react";
+import { useUpdate } from "../../../platform/controller";
+import { useKeyboardInset } from "../../../platform/keyboard";
 import type { PageType } from "../../../platform/navigator";
+import { NuBuildNavigation, type NuNavigationItemModel } from "../../../pub/widgets/nu_build_navigation";
+import { NuPageView } from "../../../pub/widgets/nu_page_view";
+import { MainController } from "./main_controller";
+import { MAIN_TABS, MainTab } from "./main_tab";
+import "./main.css";
 
+/** Stands in for a tab page that has not landed yet. */
+function EmptyTabPage({ name }: { name: string }): ReactNode {
+  return <div className="nu-main-empty" data-testid={`tab-page-${name}`} />;
+}
+
+/**
+ * The four tab pages in tab order. A page is built the first time its tab is shown. As each page lands it takes
+ * the place of its empty page here: `<ChatView key="ChatView" />`, `<DetectionListView />`, `<AssessmentListView />`
+ * and `<MyView />`.
+ */
+const TAB_PAGES: Record<MainTab, () => ReactNode> = {
+  [MainTab.chat]: () => <EmptyTabPage key="ChatView" name="ChatView" />,
+  [MainTab.detectionList]: () => <EmptyTabPage key="DetectionListView" name="DetectionListView" />,
+  [MainTab.assessmentList]: () => <EmptyTabPage key="AssessmentListView" name="AssessmentListView" />,
+  [MainTab.my]: () => <EmptyTabPage key="MyView" name="MyView" />,
+};
+
+/** The home of a signed-in user: the tab pages, switched by the tab bar only. */
 export const MainView: PageType = Object.assign(
   function MainView(): ReactNode {
-    NativeSplash.remove();
-    return <div className="nu-placeholder" data-testid="main-view" />;
+    const controller = MainController.to;
+    useState(() => controller.onViewCreated());
+    useUpdate(controller, "main");
+    const keyboard = useKeyboardInset();
+
+    const items: NuNavigationItemModel[] = MAIN_TABS.map((t) => ({
+      label: t.tab === controller.currentIndex ? "●" : " ",
+      icon: t.icon,
+      activeIcon: t.activeIcon,
+    }));
+
+    return (
+      <div className="nu-main" data-testid="main-view">
+        {/* With the keyboard up the body ends above it; the tab bar stays at the bottom, under the keyboard. */}
+        <div className="nu-main-body" style={keyboard > 0 ? { maxHeight: `calc(100% - ${keyboard}px)` } : undefined}>
+          <NuPageView controller={controller.pageController} onPageChanged={(i) => controller.onIndexChanged(i)}>
+            {MAIN_TABS.map((t) => TAB_PAGES[t.tab]())}
+          </NuPageView>
+        </div>
+        <NuBuildNavigation
+          currentIndex={controller.currentIndex}
+          items={items}
+          onTap={(i) => controller.onJumpToView(i)}
+        />
+      </div>
+    );
   },
   { pageName: "MainView" },
 );

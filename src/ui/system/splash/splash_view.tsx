@@ -1,11 +1,23 @@
-import type { ReactNode } from "react";
-import { NativeSplash } from "../../../platform/device";
+import { type ReactNode, useState } from "react";
+import { useUpdate } from "../../../platform/controller";
 import type { PageType } from "../../../platform/navigator";
+import { Registry } from "../../../platform/registry";
+import { NuImage, NuImageType } from "../../../pub/widgets/nu_image";
+import { SplashController } from "./splash_controller";
+import "./splash.css";
 
+/** The splash picture and nothing else; its controller runs the consent and the sign-in entry. */
 export const SplashView: PageType = Object.assign(
   function SplashView(): ReactNode {
-    NativeSplash.remove();
-    return <div className="nu-placeholder" data-testid="splash-view" />;
+    // A second splash over a first one (a new sign-in asked for while the first is still below) gets the
+    // registered controller back and starts nothing of its own.
+    const [controller] = useState(() => Registry.put(SplashController, new SplashController()));
+    useUpdate(controller, "splash");
+    return (
+      <div className="nu-splash" data-testid="splash-view">
+        <NuImage source="assets/images/splash.png" type={NuImageType.asset} width="100%" height="100%" fit="fill" />
+      </div>
+    );
   },
   { pageName: "SplashView" },
 );

@@ -1,0 +1,16 @@
+import { type ReactNode, useState } from "react";
+import type { PageType } from "../../../platform/navigator";
+import { Registry } from "../../../platform/registry";
+import { DocumentPage } from "../widgets/document_page";
+import { DocumentTexts } from "../widgets/documents";
+import { SDKSharingController } from "./sdk_sharing_controller";
+
+/** "SDK 共享清单": opened on top of the page that asks for it, closed by the back button or the system back key. */
+export const SDKSharingView: PageType = Object.assign(
+  function SDKSharingView(): ReactNode {
+    // Bound to this page: removed when the page leaves the stack.
+    const [controller] = useState(() => Registry.put(SDKSharingController, new SDKSharingController()));
+    return <DocumentPage controller={controller} title="SDK 共享清单" load={DocumentTexts.sdkSharing} />;
+  },
+  { pageName: "SDKSharingView" },
+);

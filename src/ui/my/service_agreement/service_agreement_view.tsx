@@ -1,0 +1,16 @@
+import { type ReactNode, useState } from "react";
+import type { PageType } from "../../../platform/navigator";
+import { Registry } from "../../../platform/registry";
+import { DocumentPage } from "../widgets/document_page";
+import { DocumentTexts } from "../widgets/documents";
+import { ServiceAgreementController } from "./service_agreement_controller";
+
+/** "用户协议": opened on top of the page that asks for it, closed by the back button or the system back key. */
+export const ServiceAgreementView: PageType = Object.assign(
+  function ServiceAgreementView(): ReactNode {
+    // Bound to this page: removed when the page leaves the stack.
+    const [controller] = useState(() => Registry.put(ServiceAgreementController, new ServiceAgreementController()));
+    return <DocumentPage controller={controller} title="用户协议" load={DocumentTexts.serviceAgreement} />;
+  },
+  { pageName: "ServiceAgreementView" },
+);

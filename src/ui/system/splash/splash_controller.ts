@@ -1,0 +1,71 @@
+import { createElement } from "react";
+import { NuController } from "../../../platform/controller";
+import { AppControl, NativeSplash } from "../../../platform/device";
+import { Nav } from "../../../platform/navigator";
+import { Registry } from "../../../platform/registry";
+import { NuLog } from "../../../pub/service/nu_log";
+import { NuState } from "../../../pub/service/nu_state";
+import { NuUser } from "../../../pub/service/nu_user";
+import { showNuDialog } from "../../../pub/widgets/nu_dialog";
+import { ServiceAgreementView } from "../../my/service_agreement/service_agreement_view";
+import { UserPrivacyView } from "../../my/user_privacy/user_privacy_view";
+import { preloadDocuments } from "../../my/widgets/documents";
+import { ConsentText, ConsentTitle } from "./splash_consent";
+
+/**
+ * The start of every sign-in: on a first start it asks for consent to the agreements first. Consent is not stored;
+ * the first-open flag turns false only when a sign-in succeeds, so a user who leaves before that is asked again.
+ */
+export class SplashController extends NuController {
+  override onReady(): void {
+    this.login();
+    NativeSplash.remove();
+    this.update(["splash"]);
+    // The dialog's titles open the agreements; have them at hand even if the network goes.
+    preloadDocuments();
+  }
+
+  /** The agreement dialog on a first start, else the sign-in entry at once. */
+  login(): void {
+    try {
+      if (!NuState.to.isFirst.value) {
+        Registry.find(NuUser).login();
+        return;
+      }
+      const content = createElement(ConsentText, {
+        onUserAgreement: this.toServiceAgreement(),
+        onPrivacyAgreement: this.toPrivacyAgreement(),
+      });
+      // Not awaited: a dismissed dialog runs neither action and nothing further happens in this run.
+      void showNuDialog(content, {
+        title: createElement(ConsentTitle),
+        confirm: "同意",
+        cancel: "不同意",
+        onConfirm: () => this.onConfirm(),
+        onCancel: () => this.onCancel(),
+      });
+    } catch (e) {
+      NuLog.e(`启动页登录入口出错: ${e}`);
+    }
+  }
+
+  onConfirm(): void {
+    try {
+      Registry.find(NuUser).login();
+    } catch (e) {
+      NuLog.e(`登录入口出错: ${e}`);
+    }
+  }
+
+  onCancel(): void {
+    AppControl.exit();
+  }
+
+  toServiceAgreement(): () => void {
+    return () => void Nav.to(ServiceAgreementView);
+  }
+
+  toPrivacyAgreement(): () => void {
+    return () => void Nav.to(UserPrivacyView);
+  }
+}
