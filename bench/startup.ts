@@ -232,7 +232,9 @@ async function main(): Promise<void> {
   const a = median(app.frames);
   const b = median(blank.frames);
   console.log(`\nstart-up: navigation to the first painted frame of the first page, median of ${ROUNDS} rounds`);
-  console.log(`  (a fresh profile each round; the app's first page is "${route}", a screenshot just after it: ${shot})`);
+  console.log(
+    `  (a fresh profile each round; the app's first page is "${route}", a screenshot just after it: ${shot})`,
+  );
   console.log(
     `  ${app.label.padEnd(18)} ${ms(a).padStart(9)}   (min ${ms(Math.min(...app.frames))}, max ${ms(Math.max(...app.frames))})`,
   );
