@@ -16,7 +16,10 @@ declare global {
 async function startApp(page: Page) {
   await page.goto("/");
   await expect(page.locator(".nu-route").first()).toBeVisible();
-  await page.waitForFunction(() => typeof window.__nuTakePhoto === "function");
+  // The hook exists only in a build made with VITE_E2E=1.
+  await expect
+    .poll(() => page.evaluate(() => typeof window.__nuTakePhoto), { message: "build the app with VITE_E2E=1" })
+    .toBe("function");
 }
 
 test.describe("camera capture", () => {
