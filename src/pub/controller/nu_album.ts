@@ -165,8 +165,10 @@ export class Camera {
   }
 }
 
-// Browser tests start a capture from the page; the hook is not in a production build.
+// Browser tests start a capture or a pick from the page; the hooks are not in a production build.
 if (import.meta.env.VITE_E2E === "1" && typeof window !== "undefined") {
-  (window as unknown as { __nuTakePhoto?: () => Promise<ImageModel | undefined> }).__nuTakePhoto = () =>
-    Camera.takePhoto();
+  Object.assign(window, {
+    __nuTakePhoto: () => Camera.takePhoto(),
+    __nuPickImages: () => NuAlbum.to.pickImages(),
+  });
 }
