@@ -53,13 +53,17 @@ export function splitPath(path: string): string[] {
   if (!path.startsWith("/")) throw new PathError(`not an app path: ${path}`);
   const names = path.split("/").filter((n) => n.length > 0);
   for (const n of names) {
-    if (n === "." || n === ".." || n.includes("\\") || n.includes("\0")) throw new PathError(`not an app path: ${path}`);
+    if (n === "." || n === ".." || n.includes("\\") || n.includes("\0"))
+      throw new PathError(`not an app path: ${path}`);
   }
   return names;
 }
 
 export function joinPath(...parts: string[]): string {
-  return `/${parts.flatMap((p) => p.split("/")).filter((n) => n.length > 0).join("/")}`;
+  return `/${parts
+    .flatMap((p) => p.split("/"))
+    .filter((n) => n.length > 0)
+    .join("/")}`;
 }
 
 function isNotFound(e: unknown): boolean {

@@ -40,11 +40,16 @@ test.describe("album", () => {
       expect(p.path).toMatch(/^\/documents\/images\/\d+\.png$/);
       expect(p.width).toBeGreaterThan(0);
     }
-    const sizes = await page.evaluate(async (paths) => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await (await root.getDirectoryHandle("documents")).getDirectoryHandle("images");
-      return Promise.all(paths.map(async (p) => (await (await dir.getFileHandle(p.split("/").pop() as string)).getFile()).size));
-    }, list.map((p) => p.path));
+    const sizes = await page.evaluate(
+      async (paths) => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await (await root.getDirectoryHandle("documents")).getDirectoryHandle("images");
+        return Promise.all(
+          paths.map(async (p) => (await (await dir.getFileHandle(p.split("/").pop() as string)).getFile()).size),
+        );
+      },
+      list.map((p) => p.path),
+    );
     expect(sizes.every((s) => s > 0)).toBe(true);
   });
 

@@ -23,7 +23,12 @@ function permissions(answer: PermissionStatus = "granted") {
   return opened;
 }
 
-const asset = (name: string, path: string | null): PickedAsset => ({ name, width: 40, height: 30, file: async () => path });
+const asset = (name: string, path: string | null): PickedAsset => ({
+  name,
+  width: 40,
+  height: 30,
+  file: async () => path,
+});
 
 function gallery(result: PickedAsset[] | null | Error) {
   const asked: number[] = [];

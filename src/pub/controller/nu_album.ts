@@ -123,14 +123,32 @@ export interface CameraHolder {
 /** The time a released camera is given to close before the capture screen opens its own. */
 const RELEASE_MS = 300;
 
-export class Camera {
+/** Releases the camera of any photo page that holds one; waits for it to close when one was released. */
+async function releaseHolders(): Promise<void> {
+  let released = false;
+  try {
+    for (const type of Camera.holders) {
+      if (!Registry.hasInstance(type)) continue;
+      const holder = Registry.find(type);
+      if (!holder.isCameraInitialised) continue;
+      NuLog.w("拍照前释放页面相机");
+      holder.onClose();
+      released = true;
+    }
+  } catch (e) {
+    NuLog.e(`外部相机资源释放失败: ${e}`);
+  }
+  if (released) await new Promise((resolve) => setTimeout(resolve, RELEASE_MS));
+}
+
+export const Camera = {
   /** Controller types whose camera `takePhoto` releases first; the photo pages add theirs. */
-  static readonly holders = new Set<Type<CameraHolder>>();
+  holders: new Set<Type<CameraHolder>>(),
 
   /** One picture from the capture screen; undefined when refused, left without a picture, or on failure. */
-  static async takePhoto(): Promise<ImageModel | undefined> {
+  async takePhoto(): Promise<ImageModel | undefined> {
     try {
-      await Camera.releaseHolders();
+      await releaseHolders();
       if (!(await cameraPrivilege()).granted) return undefined;
       // The capture screen loads when first needed, not with the first screen.
       const { CameraCaptureView } = await import("./camera_capture_view");
@@ -145,25 +163,8 @@ export class Camera {
       NuLog.e(`相册选择失败: ${e}`);
       return undefined;
     }
-  }
-
-  private static async releaseHolders(): Promise<void> {
-    let released = false;
-    try {
-      for (const type of Camera.holders) {
-        if (!Registry.hasInstance(type)) continue;
-        const holder = Registry.find(type);
-        if (!holder.isCameraInitialised) continue;
-        NuLog.w("拍照前释放页面相机");
-        holder.onClose();
-        released = true;
-      }
-    } catch (e) {
-      NuLog.e(`外部相机资源释放失败: ${e}`);
-    }
-    if (released) await new Promise((resolve) => setTimeout(resolve, RELEASE_MS));
-  }
-}
+  },
+};
 
 // Browser tests start a capture or a pick from the page; the hooks are not in a production build.
 if (import.meta.env.VITE_E2E === "1" && typeof window !== "undefined") {

@@ -11,7 +11,10 @@ function fake(answers: Partial<Record<PlatformPermission, PermissionStatus>>, ov
     request: async (list) => {
       asked.push([...list]);
       overlaysWhileAsking.push(Nav.overlayNodes.length);
-      return Object.fromEntries(list.map((p) => [p, answers[p] ?? "granted"])) as Record<PlatformPermission, PermissionStatus>;
+      return Object.fromEntries(list.map((p) => [p, answers[p] ?? "granted"])) as Record<
+        PlatformPermission,
+        PermissionStatus
+      >;
     },
     sdkLevel: async () => 33,
     openAppSettings: async () => true,
@@ -23,9 +26,16 @@ function fake(answers: Partial<Record<PlatformPermission, PermissionStatus>>, ov
 afterEach(() => Nav.resetForTests());
 
 describe("NuPrivilege", () => {
-  it.each<[string, "camera" | "microphone" | "photos", Partial<Record<PlatformPermission, PermissionStatus>>, PrivilegeStatus]>([
+  it.each<
+    [string, "camera" | "microphone" | "photos", Partial<Record<PlatformPermission, PermissionStatus>>, PrivilegeStatus]
+  >([
     ["camera granted", "camera", {}, PrivilegeStatus.GRANTED],
-    ["camera refused for good", "camera", { camera: "permanentlyDenied" }, PrivilegeStatus.denied("请开启相机权限", true)],
+    [
+      "camera refused for good",
+      "camera",
+      { camera: "permanentlyDenied" },
+      PrivilegeStatus.denied("请开启相机权限", true),
+    ],
     ["camera refused once", "camera", { camera: "denied" }, PrivilegeStatus.denied("授权使用相机", false)],
     ["phone refused once", "microphone", { phone: "denied" }, PrivilegeStatus.denied("授权使用麦克风和电话", false)],
     [

@@ -139,9 +139,11 @@ export function modelFaults(model: DbModel): string[] {
       ids.add(p.id);
       if (retired.includes(p.id)) faults.push(`${what}: retired id ${p.id}`);
       if (p.id > e.lastPropertyId.id) faults.push(`${what}: id above the last property id`);
-      if (p.id === e.lastPropertyId.id && p.uid !== e.lastPropertyId.uid) faults.push(`${what}: last property uid differs`);
+      if (p.id === e.lastPropertyId.id && p.uid !== e.lastPropertyId.uid)
+        faults.push(`${what}: last property uid differs`);
       seeUid(p.uid, what);
-      if (Boolean(p.flags & PropertyFlag.Indexed) !== Boolean(p.index)) faults.push(`${what}: index flag and index disagree`);
+      if (Boolean(p.flags & PropertyFlag.Indexed) !== Boolean(p.index))
+        faults.push(`${what}: index flag and index disagree`);
       if (p.index) {
         if (model.retiredIndexIds.includes(p.index.id)) faults.push(`${what}: retired index id ${p.index.id}`);
         if (p.index.id > model.lastIndexId.id) faults.push(`${what}: index id above the last index id`);

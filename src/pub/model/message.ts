@@ -88,7 +88,8 @@ export function messageToRow(m: Message): MessageRow {
   const row: MessageRow = { authorId: m.authorId, type: m.type, createdAt: m.createdAt.getTime() };
   for (const k of OPTIONAL) {
     const v = m[k];
-    if (v !== undefined && v !== null) (row as unknown as Record<string, unknown>)[k] = k === "waveformData" ? [...(v as number[])] : v;
+    if (v !== undefined && v !== null)
+      (row as unknown as Record<string, unknown>)[k] = k === "waveformData" ? [...(v as number[])] : v;
   }
   return row;
 }

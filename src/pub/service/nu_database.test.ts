@@ -93,7 +93,11 @@ describe("NuDatabase start-up", () => {
   });
 
   it("still starts when the store cannot open; every later call gives its neutral value", async () => {
-    const broken = { open: () => { throw new Error("disk full"); } } as unknown as IDBFactory;
+    const broken = {
+      open: () => {
+        throw new Error("disk full");
+      },
+    } as unknown as IDBFactory;
     const log = vi.spyOn(NuLog, "e").mockImplementation(() => {});
     const db = await new NuDatabase({ name: "broken", indexedDB: broken, keyRange: IDBKeyRange }).init();
     expect(log.mock.calls[0][0]).toMatch(/^对话数据初始化, 发生错误: /);
@@ -168,7 +172,11 @@ describe("NuDatabase messages", () => {
     const stored = text("a", 1);
     await db.insertDatabase(stored);
     db.insertList({ attachedCount: 1, maxScrollExtent: 0 }, key, stored);
-    db.insertList({ attachedCount: 1, maxScrollExtent: 0 }, key, new Message({ authorId: "ai", type: "text", text: "" }));
+    db.insertList(
+      { attachedCount: 1, maxScrollExtent: 0 },
+      key,
+      new Message({ authorId: "ai", type: "text", text: "" }),
+    );
     await db.remove(1, key);
     await db.remove(0, key);
     expect(calls.slice(2)).toEqual(["remove 1 250", "remove 0 250"]);

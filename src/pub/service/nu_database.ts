@@ -2,8 +2,8 @@ import Dexie, { type Table } from "dexie";
 import { Obs } from "../../platform/observable";
 import { Registry } from "../../platform/registry";
 import { DB_MODEL, storesOf } from "../model/db_model";
-import { Message, type MessageRow, messageFromRow, messageToRow } from "../model/message";
-import { Report, type ReportRow, reportFromRow, reportToRow } from "../model/report";
+import { type Message, type MessageRow, messageFromRow, messageToRow } from "../model/message";
+import { type Report, type ReportRow, reportFromRow, reportToRow } from "../model/report";
 import { NuLog } from "./nu_log";
 
 /** What the chat's scroll controller tells: how many lists it drives now, and how far its one list can scroll. */

@@ -9,7 +9,7 @@ import { NuLog } from "./nu_log";
 import { NuNetwork } from "./nu_network";
 import { NuState } from "./nu_state";
 import { NuStore } from "./nu_store";
-import { NuUser, SIGN_OUT_KEYS, age } from "./nu_user";
+import { age, NuUser, SIGN_OUT_KEYS } from "./nu_user";
 import { SignInEntry } from "./sign_in_entry";
 
 const dialog = vi.hoisted(() => ({ calls: [] as Array<{ opts: { confirm?: string; onConfirm?: () => void } }> }));
@@ -74,7 +74,12 @@ describe("NuUser values", () => {
     expect(user.callName.value).toBe("小明");
     expect(user.isOver21.value).toBe(false);
     expect(user.conversationID).toBe("c-1");
-    expect([user.token.value, user.phone.value, user.isMale.value, user.isFinishReport.value]).toEqual(["", "", false, true]);
+    expect([user.token.value, user.phone.value, user.isMale.value, user.isFinishReport.value]).toEqual([
+      "",
+      "",
+      false,
+      true,
+    ]);
   });
 
   it("setProfile with one value changes only that value; a birth date also sets isOver21", async () => {
@@ -82,13 +87,9 @@ describe("NuUser values", () => {
     await user.setProfile({ phone: "13800000000", birthDate: "1990-01-01", isMale: true, callName: "a", avatar: "k" });
     await user.setProfile({ concern: "睡眠" });
     expect(user.concern.value).toBe("睡眠");
-    expect([user.phone.value, user.birthDate.value, user.isMale.value, user.callName.value, user.avatar.value]).toEqual([
-      "13800000000",
-      "1990-01-01",
-      true,
-      "a",
-      "k",
-    ]);
+    expect([user.phone.value, user.birthDate.value, user.isMale.value, user.callName.value, user.avatar.value]).toEqual(
+      ["13800000000", "1990-01-01", true, "a", "k"],
+    );
     expect(user.isOver21.value).toBe(true);
 
     const teen = new Date();
@@ -174,17 +175,39 @@ describe("NuUser.signOut", () => {
     const user = await boot();
     await NuState.to.setIsFirst(false);
     await user.setToken("t", "r");
-    await user.setProfile({ phone: "13800000000", callName: "a", birthDate: "2010-01-01", isMale: true, avatar: "k", concern: "c" });
+    await user.setProfile({
+      phone: "13800000000",
+      callName: "a",
+      birthDate: "2010-01-01",
+      isMale: true,
+      avatar: "k",
+      concern: "c",
+    });
     await user.setConversationID("chat-1");
     user.setIsFinishReport(false);
     await NuState.to.setIsFinish({ isFinishAsk: true });
     const db = NuDatabase.to;
     await db.insertDatabase(new Message({ authorId: "me", type: "text", text: "hi" }));
-    db.insertList({ attachedCount: 1, maxScrollExtent: 0 }, { current: null }, new Message({ authorId: "me", type: "text" }));
+    db.insertList(
+      { attachedCount: 1, maxScrollExtent: 0 },
+      { current: null },
+      new Message({ authorId: "me", type: "text" }),
+    );
     await db.insertReport(
       new Report({
-        totalScore: 1, tip: "", energyGan: 0, energyXin: 0, energyPi: 0, energyFei: 0, energyShen: 0,
-        trendGan: [], trendXin: [], trendPi: [], trendFei: [], trendShen: [], report: "",
+        totalScore: 1,
+        tip: "",
+        energyGan: 0,
+        energyXin: 0,
+        energyPi: 0,
+        energyFei: 0,
+        energyShen: 0,
+        trendGan: [],
+        trendXin: [],
+        trendPi: [],
+        trendFei: [],
+        trendShen: [],
+        report: "",
       }),
     );
     await new Promise((r) => setTimeout(r, 50));

@@ -1,13 +1,13 @@
 import { createElement } from "react";
 import { Obs } from "../../platform/observable";
 import { Registry } from "../../platform/registry";
+import { NuFontSize } from "../theme/nu_scales";
+import { showNuDialog } from "../widgets/nu_dialog";
+import { NuText } from "../widgets/nu_text";
 import { NuDatabase } from "./nu_database";
 import { NuLog } from "./nu_log";
 import { NuNetwork } from "./nu_network";
 import { NuStore } from "./nu_store";
-import { NuFontSize } from "../theme/nu_scales";
-import { showNuDialog } from "../widgets/nu_dialog";
-import { NuText } from "../widgets/nu_text";
 import { SignInEntry } from "./sign_in_entry";
 
 /** "yyyy-MM-dd", optionally followed by a time of day (an ISO 8601 date-time). */
@@ -174,7 +174,12 @@ export class NuUser {
   login(): void {
     const net = NuNetwork.to;
     if (!net.isConnected) {
-      const content = createElement(NuText, { text: "请检查网络", fontSize: NuFontSize.css.s16, maxLines: 1, softWrap: false });
+      const content = createElement(NuText, {
+        text: "请检查网络",
+        fontSize: NuFontSize.css.s16,
+        maxLines: 1,
+        softWrap: false,
+      });
       void showNuDialog(content, { confirm: "重试", onConfirm: () => this.login() });
       return;
     }
