@@ -29,7 +29,12 @@ function openDb(): Promise<IDBDatabase> {
   return request(req);
 }
 
-async function tx<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>) {
+async function tx<T>(
+  db: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  op: (s: IDBObjectStore) => IDBRequest<T>,
+) {
   const t = db.transaction(store, mode);
   const result = await request(op(t.objectStore(store)));
   await new Promise<void>((resolve, reject) => {
@@ -68,27 +73,37 @@ export async function openProtectedStore(): Promise<ProtectedStore> {
       // Sealed under a key that is gone (storage partly cleared): unreadable, so absent.
     }
   }
+  // Encryption runs off the main thread and may finish out of order: writes and removals run one at a time, in the
+  // order they were made, so an older token never lands over a newer one or over its removal.
+  let queue: Promise<unknown> = Promise.resolve();
+  const inOrder = (op: () => Promise<boolean>): Promise<boolean> => {
+    const run = queue.then(op);
+    queue = run;
+    return run;
+  };
   return {
     get: (name) => memory.get(name),
-    set: async (name, value) => {
-      try {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(value));
-        await tx(db, VALUES, "readwrite", (s) => s.put({ iv, data } satisfies Sealed, name));
-        memory.set(name, value);
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    remove: async (name) => {
-      try {
-        await tx(db, VALUES, "readwrite", (s) => s.delete(name));
-        memory.delete(name);
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    set: (name, value) =>
+      inOrder(async () => {
+        try {
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(value));
+          await tx(db, VALUES, "readwrite", (s) => s.put({ iv, data } satisfies Sealed, name));
+          memory.set(name, value);
+          return true;
+        } catch {
+          return false;
+        }
+      }),
+    remove: (name) =>
+      inOrder(async () => {
+        try {
+          await tx(db, VALUES, "readwrite", (s) => s.delete(name));
+          memory.delete(name);
+          return true;
+        } catch {
+          return false;
+        }
+      }),
   };
 }

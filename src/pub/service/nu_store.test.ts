@@ -114,6 +114,34 @@ describe("token keys in protected storage", () => {
   });
 });
 
+describe("writes of one token key", () => {
+  // Encryption runs off the main thread: make the first one slow, so a later write's encryption finishes first.
+  function slowFirstEncryption() {
+    const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+    let calls = 0;
+    return vi.spyOn(crypto.subtle, "encrypt").mockImplementation(async (...args) => {
+      if (calls++ === 0) await new Promise((r) => setTimeout(r, 30));
+      return encrypt(...args);
+    });
+  }
+
+  it("land in the order they were made", async () => {
+    const store = await new NuStore().init();
+    slowFirstEncryption();
+    await Promise.all([store.setString("token", "older"), store.setString("token", "newer")]);
+    expect(store.getString("token")).toBe("newer");
+    expect((await new NuStore().init()).getString("token")).toBe("newer");
+  });
+
+  it("a remove made after a write is not undone by that write", async () => {
+    const store = await new NuStore().init();
+    slowFirstEncryption();
+    await Promise.all([store.setString("refresh_token", REFRESH), store.remove("refresh_token")]);
+    expect(store.getString("refresh_token")).toBeUndefined();
+    expect((await new NuStore().init()).getString("refresh_token")).toBeUndefined();
+  });
+});
+
 describe("plain keys", () => {
   it("reads bools and strings synchronously, absent keys as nothing, and keeps the two types apart", async () => {
     const store = await new NuStore().init();
