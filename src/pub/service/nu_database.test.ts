@@ -1,3 +1,4 @@
+import Dexie from "dexie";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DB_MODEL, modelFaults, storesOf } from "../model/db_model";
 import { Message } from "../model/message";
@@ -90,6 +91,35 @@ describe("NuDatabase start-up", () => {
     const empty = await start();
     expect(empty.messages).toEqual([]);
     expect(empty.isEmpty.value).toBe(true);
+  });
+
+  it("a failed load starts with an empty list and keeps the stored messages", async () => {
+    const name = `fail-${Math.random()}`;
+    const first = await start(name);
+    await first.insertDatabase(text("kept", 1));
+    first.onClose();
+
+    const table = Dexie.prototype.table;
+    const spy = vi.spyOn(Dexie.prototype, "table").mockImplementation(function (this: Dexie, tableName: string) {
+      const real = table.call(this, tableName);
+      if (tableName !== "Message") return real;
+      return new Proxy(real, {
+        get: (t, key) =>
+          key === "where"
+            ? () => {
+                throw new Error("index damaged");
+              }
+            : Reflect.get(t, key),
+      });
+    });
+    const log = vi.spyOn(NuLog, "e").mockImplementation(() => {});
+    const failed = await start(name);
+    spy.mockRestore();
+    expect(log.mock.calls[0][0]).toMatch(/^查询消息时出错: /);
+    expect([failed.messages.length, failed.isEmpty.value]).toEqual([0, true]);
+    failed.onClose();
+
+    expect((await start(name)).messages.map((m) => m.text)).toEqual(["kept"]);
   });
 
   it("still starts when the store cannot open; every later call gives its neutral value", async () => {
