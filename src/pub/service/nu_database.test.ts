@@ -100,7 +100,8 @@ describe("NuDatabase start-up", () => {
     first.onClose();
 
     const table = Dexie.prototype.table;
-    const spy = vi.spyOn(Dexie.prototype, "table").mockImplementation(function (this: Dexie, tableName: string) {
+    const spy = vi.spyOn(Dexie.prototype, "table").mockImplementation(function (this: Dexie, ...args: unknown[]) {
+      const tableName = String(args[0]);
       const real = table.call(this, tableName);
       if (tableName !== "Message") return real;
       return new Proxy(real, {
