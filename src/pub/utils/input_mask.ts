@@ -36,12 +36,7 @@ export class NuMaskFormatter implements NuInputFormatter {
     let keptBeforeCaret = before.length;
     // A backspace that took only a separator would change nothing; take the character in front of it instead.
     const oldChars = this.accepted(oldValue.text);
-    if (
-      newValue.text.length < oldValue.text.length &&
-      chars.join("") === oldChars.join("") &&
-      keptBeforeCaret > 0 &&
-      newValue.caret < oldValue.caret
-    ) {
+    if (newValue.text.length < oldValue.text.length && chars.join("") === oldChars.join("") && keptBeforeCaret > 0) {
       chars = [...chars.slice(0, keptBeforeCaret - 1), ...chars.slice(keptBeforeCaret)];
       keptBeforeCaret--;
     }

@@ -96,6 +96,13 @@ export function NuInputCore(p: NuInputCoreProps): ReactNode {
     spellCheck: false,
     "aria-invalid": p.invalid || undefined,
     onChange,
+    // The owner reads the caret too (a mask needs it); keep it where the user put it.
+    onSelect: (e: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) => {
+      const el = e.currentTarget;
+      if (el.selectionStart === el.selectionEnd && el.value === controller.text) {
+        controller.value = { text: el.value, caret: el.selectionStart ?? el.value.length };
+      }
+    },
     onCompositionStart: () => {
       composing.current = true;
     },
