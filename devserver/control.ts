@@ -16,7 +16,12 @@
  *   received   {operation?}  what the server received, oldest first, secrets masked:
  *              [{at, transport: "http"|"ws"|"sdk", operation, variables, fields: [{field, args}], auth}] -> {received}
  *   stsTtl     {seconds}  lifetime of the storage credentials issued from now on (e.g. 299). -> {seconds}
- *   reset      {}  empties the database, the bucket and every rule, read-back, shift and socket. -> {ok: true}
+ *   reportDelay {ms}  time a report generation started from now on takes.               -> {ms}
+ *   reportCode {code, count?=1}  the next `count` report answers (a generation's end or a read) carry this code,
+ *              e.g. 500 or 504, and no report; a generation so answered stores nothing.  -> {ok: true}
+ *   chatDelay  {ms}  spacing of the fragments of chat replies started from now on.     -> {ms}
+ *   reset      {}  empties the database, the bucket and every rule, read-back, shift and socket; stops report
+ *              generations and puts the report and chat timings back to their settings. -> {ok: true}
  */
 import type { ServerResponse } from "node:http";
 import type { App } from "./app.ts";
@@ -147,6 +152,22 @@ export class Control {
         app.oss.stsTtlS = seconds;
         return send(200, { seconds });
       }
+      case "reportDelay":
+      case "chatDelay": {
+        const ms = Number(body.ms);
+        if (!Number.isInteger(ms) || ms < 0 || ms > 600_000)
+          return send(400, { error: `${call} needs ms from 0 to 600000` });
+        if (call === "reportDelay") app.standIns.reportDelayMs = ms;
+        else app.standIns.chatFragmentMs = ms;
+        return send(200, { ms });
+      }
+      case "reportCode": {
+        if (!Number.isInteger(body.code) || !Number.isInteger(count) || count < 1) {
+          return send(400, { error: "reportCode needs an integer code and a positive count" });
+        }
+        app.standIns.reportFailure = { code: body.code as number, remaining: count };
+        return send(200, { ok: true });
+      }
       case "reset":
         this.resetAll();
         return send(200, { ok: true });
@@ -166,5 +187,6 @@ export class Control {
     this.lastSms.clear();
     this.sockets?.drop();
     app.oss?.reset();
+    app.standIns.reset();
   }
 }

@@ -12,11 +12,13 @@ import { handleApiPost } from "./graphql/http.ts";
 import { buildApiSchema, type ResolverMap } from "./graphql/schema.ts";
 import { SocketServer } from "./graphql/socket.ts";
 import { consoleLog, type Log, maskSecrets } from "./log.ts";
+import { Bucket } from "./oss/bucket.ts";
 import { startOss } from "./oss/server.ts";
 import { loadOssSettings, type OssSettings } from "./oss/settings.ts";
 import { areas } from "./resolvers/index.ts";
 import { SDK_CALLS, type SdkCall, sdkCall } from "./sdk.ts";
 import { loadSettings, type Settings } from "./settings.ts";
+import { StandIns } from "./standins.ts";
 import { serveStatic } from "./static.ts";
 import { Store } from "./store.ts";
 
@@ -48,7 +50,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const tempDir = options.test ? mkdtempSync(join(tmpdir(), "nuvra-devserver-")) : null;
   const store = new Store(tempDir ?? settings.dataDir);
   const log = options.log ?? consoleLog;
-  const app: App = { settings, store, clock: new Clock(), log, control: null, oss: null };
+  const app: App = {
+    settings,
+    store,
+    clock: new Clock(),
+    log,
+    control: null,
+    oss: null,
+    standIns: new StandIns(settings, () => false),
+  };
   if (options.test) app.control = new Control(() => app);
   const schema = buildApiSchema([...areas, ...(options.resolvers ?? [])]);
   const sockets = new SocketServer(app, schema);
@@ -106,10 +116,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const ossSettings = loadOssSettings(port);
   // With a free port asked for, the emulator takes a free one too.
   if (settings.port === 0) ossSettings.port = 0;
+  const ossDir = join(tempDir ?? settings.dataDir, "oss");
   try {
     app.oss = await startOss({
       settings: { ...ossSettings, ...options.oss },
-      dir: join(tempDir ?? settings.dataDir, "oss"),
+      dir: ossDir,
       mac: (text) => store.hash(`oss:${text}`),
       now: () => app.clock.now(),
       log,
@@ -119,11 +130,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     throw e;
   }
 
+  // Reads the emulator's objects in place, to tell whether a key the app sends was really uploaded.
+  const objects = new Bucket(ossDir);
+  app.standIns.objectExists = (key) => objects.meta(key) !== undefined;
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
     app,
     close: async () => {
+      app.standIns.reset();
       sockets.close();
       await app.oss?.close();
       server.closeAllConnections();

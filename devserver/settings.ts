@@ -22,6 +22,8 @@
  *   APP_DOWNLOAD_URL          download address of that release                            [empty: none]
  *   APP_FORCE_UPDATE          "true" when the release must be installed                   [false]
  *   APP_UPDATE_NOTES          release notes                                               [empty: none]
+ *   REPORT_DELAY_MS           time a report takes to generate, milliseconds               [3000]
+ *   CHAT_FRAGMENT_MS          spacing of the fragments of a streamed chat reply, ms       [60]
  */
 import { resolve } from "node:path";
 
@@ -44,6 +46,8 @@ export interface Settings {
   appDownloadUrl: string | null;
   appForceUpdate: boolean;
   appUpdateNotes: string | null;
+  reportDelayMs: number;
+  chatFragmentMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -89,5 +93,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDownloadUrl: optionalText(env, "APP_DOWNLOAD_URL"),
     appForceUpdate: force === "true",
     appUpdateNotes: optionalText(env, "APP_UPDATE_NOTES"),
+    reportDelayMs: int(env, "REPORT_DELAY_MS", 3000, 0),
+    chatFragmentMs: int(env, "CHAT_FRAGMENT_MS", 60, 0),
   };
 }

@@ -50,6 +50,19 @@ CREATE TABLE IF NOT EXISTS feedback (
   image_keys TEXT NOT NULL,
   at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS reports (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL,
+  data TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reports_account ON reports (account_id);
+CREATE TABLE IF NOT EXISTS conversations (
+  id TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL,
+  turns INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL,
@@ -79,7 +92,16 @@ CREATE TABLE IF NOT EXISTS secrets (
 );
 `;
 
-const TABLES = ["accounts", "account_data", "feedback", "tokens", "sms_codes", "carrier_tokens"];
+const TABLES = [
+  "accounts",
+  "account_data",
+  "feedback",
+  "reports",
+  "conversations",
+  "tokens",
+  "sms_codes",
+  "carrier_tokens",
+];
 
 export class Store {
   readonly db: Database.Database;
@@ -154,6 +176,8 @@ export class Store {
     this.db.transaction(() => {
       this.db.prepare("DELETE FROM account_data WHERE account_id = ?").run(id);
       this.db.prepare("DELETE FROM feedback WHERE account_id = ?").run(id);
+      this.db.prepare("DELETE FROM reports WHERE account_id = ?").run(id);
+      this.db.prepare("DELETE FROM conversations WHERE account_id = ?").run(id);
       this.db.prepare("DELETE FROM accounts WHERE id = ?").run(id);
       this.db.prepare("UPDATE tokens SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL").run(now, id);
     })();
@@ -194,6 +218,42 @@ export class Store {
       .prepare("SELECT text, image_keys, at FROM feedback WHERE account_id = ? ORDER BY id")
       .all(accountId) as { text: string | null; image_keys: string; at: number }[];
     return rows.map((r) => ({ text: r.text, imageKeys: JSON.parse(r.image_keys) as string[], at: r.at }));
+  }
+
+  // Assessment reports, one JSON object each, oldest first
+
+  addReport(accountId: number, data: Record<string, unknown>, now: number): void {
+    this.db
+      .prepare("INSERT INTO reports (account_id, data, at) VALUES (?, ?, ?)")
+      .run(accountId, JSON.stringify(data), now);
+  }
+
+  /** The account's newest `limit` reports, oldest first. */
+  reportsOf(accountId: number, limit: number): Record<string, unknown>[] {
+    const rows = this.db
+      .prepare("SELECT data FROM reports WHERE account_id = ? ORDER BY id DESC LIMIT ?")
+      .all(accountId, limit) as { data: string }[];
+    return rows.reverse().map((r) => JSON.parse(r.data) as Record<string, unknown>);
+  }
+
+  // Chat conversations
+
+  conversation(id: string): { accountId: number; turns: number } | undefined {
+    const row = this.db.prepare("SELECT account_id, turns FROM conversations WHERE id = ?").get(id) as
+      | { account_id: number; turns: number }
+      | undefined;
+    return row && { accountId: row.account_id, turns: row.turns };
+  }
+
+  /** Counts one more message in the account's conversation, making it when new; answers the message's number. */
+  countChatTurn(id: string, accountId: number, now: number): number {
+    return this.db.transaction(() => {
+      this.db
+        .prepare("INSERT INTO conversations (id, account_id, created_at) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING")
+        .run(id, accountId, now);
+      this.db.prepare("UPDATE conversations SET turns = turns + 1 WHERE id = ? AND account_id = ?").run(id, accountId);
+      return (this.conversation(id)?.turns ?? 1) as number;
+    })();
   }
 
   // Tokens

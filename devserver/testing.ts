@@ -1,7 +1,9 @@
 // Helpers for the server's own tests: requests with the app's documents and a small legacy-protocol client.
 import { readFileSync } from "node:fs";
+import { request } from "node:http";
 import { resolve } from "node:path";
 import { WebSocket } from "ws";
+import { sign, stringToSign } from "./oss/signature.ts";
 import type { DevServer } from "./server.ts";
 
 const root = resolve(import.meta.dirname, "..");
@@ -19,6 +21,9 @@ export const DOCS = {
   my: doc("src/ui/my/my/api/my.graphql"),
   report: doc("src/ui/assessment/list/api/report.graphql"),
   appVersion: doc("src/ui/my/my/api/app_version.graphql"),
+  chat: doc("src/ui/ai/chat/api/chat.graphql"),
+  feedback: doc("src/ui/my/feedback/api/feedback.graphql"),
+  reportQuery: doc("src/ui/assessment/list/api/report_query.graphql"),
 };
 
 // biome-ignore lint/suspicious/noExplicitAny: test answers are read loosely
@@ -50,6 +55,39 @@ export async function post(
     body: JSON.stringify(body),
   });
   return { status: res.status, body: await res.json() };
+}
+
+/** Uploads an object to the bucket emulator as the app does: a signed PUT under fresh temporary credentials. */
+export async function putObject(server: DevServer, key: string, body: Buffer = Buffer.from("bytes")): Promise<void> {
+  const oss = server.app.oss;
+  if (!oss) throw new Error("the bucket emulator is not running");
+  const c = oss.issue();
+  const headers: Record<string, string> = {
+    "content-type": "application/octet-stream",
+    "x-oss-date": new Date(server.app.clock.now()).toUTCString(),
+    "x-oss-security-token": c.securityToken,
+  };
+  const text = stringToSign({ method: "PUT", headers, date: headers["x-oss-date"], bucket: "nuvra", key });
+  headers.authorization = `OSS ${c.accessKey}:${sign(c.accessSecret, text)}`;
+  const path = `/${key.split("/").map(encodeURIComponent).join("/")}`;
+  const status = await new Promise<number>((done, fail) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: oss.port,
+        method: "PUT",
+        path,
+        headers: { ...headers, host: `nuvra.localhost:${oss.port}`, "content-length": String(body.length) },
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => done(res.statusCode ?? 0));
+      },
+    );
+    req.on("error", fail);
+    req.end(body);
+  });
+  if (status !== 200) throw new Error(`upload of ${key} refused: ${status}`);
 }
 
 export const SMS_SETTINGS = { signId: "42695", tempId: "957475" };

@@ -7,6 +7,8 @@ import { GraphQLError } from "graphql";
 export const Codes = {
   /** The argument failed its checks; nothing was changed. */
   badInput: 400,
+  /** The signed-in account may not use what it named (another account's conversation). */
+  forbidden: 403,
   noData: 404,
   /** The root field has no stand-in yet. */
   notServed: 501,

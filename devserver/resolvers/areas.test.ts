@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../server.ts";
-import { doc, gql, post, signIn } from "../testing.ts";
+import { doc, gql, post, putObject, signIn } from "../testing.ts";
 
 const PHONE = "13612345678";
 let server: DevServer;
@@ -12,6 +12,8 @@ beforeAll(async () => {
   await post(server, "__control/reset");
   token = (await signIn(server, PHONE)).token;
   accountId = server.app.store.accountByPhone(PHONE)?.id ?? -1;
+  // A feedback picture must be in the bucket.
+  await putObject(server, "feedback/1700000000000-a.png");
 });
 afterAll(() => server.close());
 
@@ -28,6 +30,7 @@ it.each([
     { concern: "增强体质" },
   ],
   ["MuMyCallName", ui("my/my/api/my.graphql"), { callName: "小明" }, "user", { callName: "小明" }],
+  ["MuMyConcern", ui("my/my/api/my.graphql"), { concern: "改善睡眠" }, "user", { concern: "改善睡眠" }],
   [
     "MuMyAvatar",
     ui("my/my/api/my.graphql"),
@@ -112,7 +115,7 @@ it("keeps what it received per account, and a later sign-in returns the profile"
   expect(await signIn(server, PHONE)).toMatchObject({
     code: 200,
     isMale: false,
-    concern: "增强体质",
+    concern: "改善睡眠",
     callName: "小明",
     avatar: "avatar/1700000000000-me.jpg",
   });

@@ -1,4 +1,4 @@
-// Feedback texts with their optional picture keys, kept in the order they came.
+// Feedback texts with their optional picture keys, kept in the order they came. Each picture must be in the bucket.
 import { badInput } from "../graphql/errors.ts";
 import type { ResolverMap } from "../graphql/schema.ts";
 import * as check from "../validate.ts";
@@ -6,13 +6,16 @@ import * as check from "../validate.ts";
 export const feedbackResolvers: ResolverMap = {
   Mutation: {
     feedback: {
-      resolve: ({ i }, { app, account }) => {
+      resolve: async ({ i }, { app, account }) => {
         const text = check.text(i.feedback, "反馈内容", 2000);
         if (text !== undefined && text.trim() === "") throw badInput("反馈内容不能为空");
         const keys = i.imageUrls === undefined || i.imageUrls === null ? [] : i.imageUrls;
         if (!Array.isArray(keys) || keys.length > 9) throw badInput("反馈图片最多 9 张");
         const imageKeys = keys.map((k: unknown) => check.objectKey(k, "feedback", "反馈图片") as string);
         if (text === undefined && imageKeys.length === 0) throw badInput("反馈: 没有要保存的内容");
+        for (const key of imageKeys) {
+          if (!(await app.standIns.objectExists(key))) throw badInput(`反馈图片尚未上传或已失效: ${key}`);
+        }
         app.store.addFeedback(account.id, text ?? null, imageKeys, app.clock.now());
         return { code: 200, msg: "感谢反馈" };
       },

@@ -1,11 +1,12 @@
-// The resolvers of every area. The report and chat stand-ins join this list as their own files (Query.report,
-// Subscription.report, Subscription.chat); until then those fields answer 501.
+// The resolvers of every area; a root field without one answers 501.
 import type { ResolverMap } from "../graphql/schema.ts";
 import { askResolvers } from "./ask.ts";
+import { chatResolvers } from "./chat.ts";
 import { detectionResolvers } from "./detection.ts";
 import { feedbackResolvers } from "./feedback.ts";
 import { loginResolvers } from "./login.ts";
 import { profileResolvers } from "./profile.ts";
+import { reportResolvers } from "./report.ts";
 import { stsResolvers } from "./sts.ts";
 import { versionResolvers } from "./version.ts";
 
@@ -17,4 +18,6 @@ export const areas: ResolverMap[] = [
   feedbackResolvers,
   versionResolvers,
   stsResolvers,
+  reportResolvers,
+  chatResolvers,
 ];
