@@ -107,7 +107,10 @@ const MARK = `(() => {
   const arm = () => requestAnimationFrame(() => {
     if (!ready()) { arm(); return; }
     const ch = new MessageChannel();
-    ch.port1.onmessage = () => { window.__firstFrame = performance.now(); };
+    ch.port1.onmessage = () => {
+      window.__firstFrame = performance.now();
+      window.__fetched = performance.getEntriesByType("resource").map((e) => e.name);
+    };
     ch.port2.postMessage(0);
   });
   const watch = new MutationObserver(() => { if (ready()) { watch.disconnect(); arm(); } });
@@ -127,22 +130,21 @@ async function measure(browser: Browser, v: Variant, first?: { loaded: Set<strin
   try {
     const page = await context.newPage();
     await page.addInitScript(MARK);
-    const seen: string[] = [];
-    page.on("request", (r) => seen.push(r.url()));
     await page.goto(v.url, { waitUntil: "commit" });
     await page.waitForFunction(() => (window as { __firstFrame?: number }).__firstFrame !== undefined, null, {
       timeout: 30_000,
       polling: 50,
     });
-    const { frame, fcp, route } = await page.evaluate(() => ({
+    const { frame, fcp, route, fetched } = await page.evaluate(() => ({
       frame: (window as { __firstFrame?: number }).__firstFrame as number,
+      fetched: (window as { __fetched?: string[] }).__fetched ?? [],
       fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
       route: document.querySelector(".nu-route")?.getAttribute("data-route") ?? "",
     }));
     v.frames.push(frame);
     if (fcp !== undefined) v.fcp.push(fcp);
     if (first) {
-      for (const u of seen) first.loaded.add(new URL(u).pathname);
+      for (const u of fetched) first.loaded.add(new URL(u).pathname);
       await page.screenshot({ path: first.shot });
     }
     return route;
@@ -257,7 +259,7 @@ async function main(): Promise<void> {
     [...appLoaded].filter((p) => !first.files.some((f) => f.path === p)),
   );
   if (late.files.length) {
-    console.log(`  also fetched before the first frame: ${late.files.map((f) => f.path).join(", ")}`);
+    console.log(`  also requested by the first frame: ${late.files.map((f) => f.path).join(", ")}`);
     console.log(`    JS ${kB(late.js)}, CSS ${kB(late.css)}`);
   }
 }
