@@ -20,7 +20,11 @@ const FIXTURE: [string, string, Record<string, unknown>][] = [
     ui("detection/space/api/space.graphql"),
     { residenceProvince: "上海市", residenceCity: "上海市", residenceDistrict: "徐汇区" },
   ],
-  ["MuDetectionTongue", ui("detection_photo/tongue/api/tongue.graphql"), { tonguePhotoUrl: "tongue/1700000000000-t.jpg" }],
+  [
+    "MuDetectionTongue",
+    ui("detection_photo/tongue/api/tongue.graphql"),
+    { tonguePhotoUrl: "tongue/1700000000000-t.jpg" },
+  ],
 ];
 
 async function submitFixture(): Promise<void> {

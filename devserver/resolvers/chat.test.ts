@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type DevServer, startDevServer } from "../server.ts";
+import { DOCS, gql, type Json, LegacyClient, post, putObject, signIn } from "../testing.ts";
+import { composeReply, fragments } from "./reply.ts";
+
+let server: DevServer;
+const clients: LegacyClient[] = [];
+let seq = 0;
+
+beforeAll(async () => {
+  server = await startDevServer({ test: true, settings: { port: 0 }, log: () => {} });
+});
+afterAll(async () => {
+  for (const c of clients) c.close();
+  await server.close();
+});
+beforeEach(async () => {
+  await post(server, "__control/reset");
+  await post(server, "__control/chatDelay", { ms: 15 });
+});
+
+async function socket(token: string): Promise<LegacyClient> {
+  const c = new LegacyClient(server);
+  clients.push(c);
+  await c.opened;
+  c.init(token);
+  await c.waitFor("connection_ack");
+  return c;
+}
+
+interface Reply {
+  events: Json[];
+  errors?: Json[];
+  at: number[];
+}
+
+/** Sends one chat message and collects its events until the server completes it. */
+async function chat(c: LegacyClient, op: "SuTextChat" | "SuAudioChat", vars: Record<string, unknown>): Promise<Reply> {
+  const id = `m${++seq}`;
+  const at: number[] = [];
+  const onMessage = () => at.push(Date.now());
+  c.ws.on("message", onMessage);
+  c.start(id, DOCS.chat, op, vars);
+  await c.waitFor("complete", id, 1, 5000);
+  c.ws.off("message", onMessage);
+  const data = c.of("data", id).map((m) => m.payload);
+  return { events: data.map((p) => p.data?.chat).filter(Boolean), errors: data.find((p) => p.errors)?.errors, at };
+}
+
+const replyText = (r: Reply) =>
+  r.events
+    .filter((e) => e.code === 0)
+    .map((e) => e.text)
+    .join("");
+
+describe("chat", () => {
+  it("streams the reply in spaced fragments, then an end with the new conversation's id; the id goes on", async () => {
+    const { token } = await signIn(server, "13512345678");
+    await gql(server, DOCS.my, "MuMyCallName", { callName: "小明" }, token);
+    const c = await socket(token);
+    const first = await chat(c, "SuTextChat", { conversationId: "", text: "今天有点累" });
+    expect(first.errors).toBeUndefined();
+    const codes = first.events.map((e) => e.code);
+    expect(codes.length).toBeGreaterThan(5);
+    expect(codes.slice(0, -1).every((code) => code === 0)).toBe(true);
+    expect(codes.at(-1)).toBe(200);
+    const id = first.events[0].conversationID;
+    expect(id).toMatch(/^c_[\w-]{20,}$/);
+    expect(first.events.every((e) => e.conversationID === id)).toBe(true);
+    expect(replyText(first)).toBe(composeReply({ text: "今天有点累", imageKeys: [], turn: 1, callName: "小明" }));
+    expect(replyText(first)).toContain("Lumo");
+    // Spaced out, not sent in one burst.
+    expect((first.at.at(-1) ?? 0) - first.at[0]).toBeGreaterThanOrEqual(15 * (codes.length - 2));
+
+    const second = await chat(c, "SuTextChat", { conversationId: id, text: "还在吗" });
+    expect(second.events.every((e) => e.conversationID === id)).toBe(true);
+    expect(replyText(second)).toContain("第 2 条消息");
+
+    // Without an id the next message opens another conversation.
+    const fresh = await chat(c, "SuTextChat", { conversationId: "", text: "你好" });
+    expect(fresh.events[0].conversationID).not.toBe(id);
+  });
+
+  it("acknowledges uploaded pictures and voice by their keys and refuses a key that is not in the bucket", async () => {
+    const { token } = await signIn(server, "13512345678");
+    const picture = "chat_image/1700000000000-a.jpg";
+    const voice = "chat_audio/1700000000000-v.opus";
+    const c = await socket(token);
+    const missing = await chat(c, "SuAudioChat", { conversationId: "", audioUrl: voice, mediaList: [picture] });
+    expect(missing.errors?.[0].extensions.code).toBe(400);
+    expect(missing.events).toEqual([]);
+    await putObject(server, picture);
+    await putObject(server, voice);
+    const r = await chat(c, "SuAudioChat", { conversationId: "", audioUrl: voice, mediaList: [picture] });
+    expect(r.errors).toBeUndefined();
+    expect(replyText(r)).toContain(picture);
+    expect(replyText(r)).toContain(voice);
+    // The right key in the wrong folder is refused too.
+    const wrong = await chat(c, "SuTextChat", { conversationId: "", text: "看", mediaList: [voice] });
+    expect(wrong.errors?.[0].extensions.code).toBe(400);
+  });
+
+  it("refuses another account's conversation id, and a message with nothing in it", async () => {
+    const mine = await socket((await signIn(server, "13512345678")).token);
+    const id = (await chat(mine, "SuTextChat", { conversationId: "", text: "你好" })).events[0].conversationID;
+    const theirs = await socket((await signIn(server, "13612340000")).token);
+    const refused = await chat(theirs, "SuTextChat", { conversationId: id, text: "偷看" });
+    expect(refused.errors?.[0].extensions.code).toBe(403);
+    expect(refused.events).toEqual([]);
+    expect(server.app.store.conversation(id)?.turns).toBe(1);
+    const empty = await chat(theirs, "SuTextChat", { conversationId: "", text: "   " });
+    expect(empty.errors?.[0].extensions.code).toBe(400);
+  });
+});
+
+describe("fragments", () => {
+  it("cuts by characters and never splits one outside the basic plane", () => {
+    expect(fragments("一二三四五六七", 3)).toEqual(["一二三", "四五六", "七"]);
+    expect(fragments("a😀b😀c", 2)).toEqual(["a😀", "b😀", "c"]);
+  });
+});
+
+describe("feedback", () => {
+  it("accepts a picture that is in the bucket and refuses one that is not", async () => {
+    const { token } = await signIn(server, "13512345678");
+    const key = "feedback/1700000000000-f.png";
+    const send = () => gql(server, DOCS.feedback, "MuMyFeedback", { feedback: "好用", imageUrl: [key] }, token);
+    expect((await send()).errors?.[0].extensions.code).toBe(400);
+    await putObject(server, key);
+    expect((await send()).data.feedback).toMatchObject({ code: 200 });
+  });
+});
