@@ -17,6 +17,7 @@ import { NuIcon } from "../pub/widgets/nu_icon";
 import { NuImage, NuImageType } from "../pub/widgets/nu_image";
 import { NuListTile } from "../pub/widgets/nu_list_tile";
 import { NuText } from "../pub/widgets/nu_text";
+import { KIT_FORM_SECTIONS } from "./sections_forms";
 
 export interface KitSection {
   /** Stable id; the page marks the section with data-kit-section. */
@@ -31,9 +32,21 @@ function Texts(): ReactNode {
   return exList([
     <NuText key="a" text="默认文字 NuText" />,
     <NuText key="b" text="标题 20 near black" color={NuColors.nearBlack} fontSize={NuFontSize.css.s20} />,
-    <NuText key="c" text="渐变文字 gradient" gradient={NuGradient.pinkPurpleLR} fontSize={NuFontSize.css.s18} fontWeight={700} />,
+    <NuText
+      key="c"
+      text="渐变文字 gradient"
+      gradient={NuGradient.pinkPurpleLR}
+      fontSize={NuFontSize.css.s18}
+      fontWeight={700}
+    />,
     <NuText key="d" text={"一行放不下的很长很长很长很长很长很长很长很长很长很长的文字"} color={NuColors.grey} />,
-    <NuText key="e" text={"两行，自动换行：请保证光线充足，不反光，舌面伸展，无异色，异物，将舌头完整放入框内拍摄"} maxLines={2} softWrap color={NuColors.grey} />,
+    <NuText
+      key="e"
+      text={"两行，自动换行：请保证光线充足，不反光，舌面伸展，无异色，异物，将舌头完整放入框内拍摄"}
+      maxLines={2}
+      softWrap
+      color={NuColors.grey}
+    />,
   ]).toColumn({ crossAxisAlignment: "start", mainAxisSize: "min", separator: <div style={{ height: 8 }} /> }).node;
 }
 
@@ -43,13 +56,40 @@ function Buttons(): ReactNode {
   return exList([
     <NuButton.textGradient key="1" text="渐变按钮" onTap={tap} />,
     <NuButton.gradientTextFilled key="2" text="白底渐变字" onTap={tap} textWeight={700} />,
-    <NuButton.gradientTextFilled key="3" text="灰底白字" onTap={tap} textWeight={600} backgroundColor={NuColors.paleGrey} textColor={NuColors.white} />,
-    <NuButton.iconTextFilled key="4" icon={<NuIcon.icon icon={NuGlyph.camera} color={NuColors.ink} />} text="拍照上传" onTap={tap} />,
+    <NuButton.gradientTextFilled
+      key="3"
+      text="灰底白字"
+      onTap={tap}
+      textWeight={600}
+      backgroundColor={NuColors.paleGrey}
+      textColor={NuColors.white}
+    />,
+    <NuButton.iconTextFilled
+      key="4"
+      icon={<NuIcon.icon icon={NuGlyph.camera} color={NuColors.ink} />}
+      text="拍照上传"
+      onTap={tap}
+    />,
     exList([
       <NuButton.icon key="a" icon={back} onTap={tap} label="icon" />,
-      <NuButton.iconFilled key="b" icon={back} onTap={tap} radius={NuRadius.css.button8} height={NuSize.css.buttonHeight32} width={cssS(32)} label="iconFilled" />,
+      <NuButton.iconFilled
+        key="b"
+        icon={back}
+        onTap={tap}
+        radius={NuRadius.css.button8}
+        height={NuSize.css.buttonHeight32}
+        width={cssS(32)}
+        label="iconFilled"
+      />,
       <NuButton.iconFilledOutlined key="c" icon={<NuIcon.icon icon={NuGlyph.gallery} />} label="iconFilledOutlined" />,
-      <NuButton.iconGradient key="d" icon={<NuIcon.icon icon={NuGlyph.camera} color={NuColors.white} size={cssS(24)} />} onTap={tap} height={cssS(48)} width={cssS(48)} label="iconGradient" />,
+      <NuButton.iconGradient
+        key="d"
+        icon={<NuIcon.icon icon={NuGlyph.camera} color={NuColors.white} size={cssS(24)} />}
+        onTap={tap}
+        height={cssS(48)}
+        width={cssS(48)}
+        label="iconGradient"
+      />,
       <NuButton.textGradient key="e" text="无动作" width={cssS(90)} height={cssS(40)} />,
     ]).toRow({ mainAxisAlignment: "spaceBetween" }).node,
     <NuText key="n" text={`点击次数 ${taps}`} color={NuColors.grey} />,
@@ -64,7 +104,13 @@ function Icons(): ReactNode {
     <NuIcon.icon key="4" icon={NuGlyph.play} gradient={NuGradient.pinkPurpleLR} size={cssS(28)} />,
     <NuIcon.icon key="5" icon={NuGlyph.pause} color={NuColors.blue} />,
     <NuIcon.svg key="6" path="assets/svgs/Iconly/Light/Chat.svg" size={cssS(24)} />,
-    <NuIcon.svg key="7" path="assets/svgs/Iconly/Bold/Chat.svg" size={cssS(24)} color={NuColors.purple} badgeString="3" />,
+    <NuIcon.svg
+      key="7"
+      path="assets/svgs/Iconly/Bold/Chat.svg"
+      size={cssS(24)}
+      color={NuColors.purple}
+      badgeString="3"
+    />,
     <NuIcon.svg key="8" path="assets/svgs/Iconly/Bold/Chart.svg" size={cssS(24)} gradient={NuGradient.blueLR} />,
     <NuBadge key="9" type={NuBadgeType.dot} child={<NuIcon.icon icon={NuGlyph.gallery} size={cssS(24)} />} />,
   ]).toRow({ mainAxisAlignment: "spaceEvenly" }).node;
@@ -73,7 +119,14 @@ function Icons(): ReactNode {
 function Images(): ReactNode {
   const size = cssS(80);
   return exList([
-    <NuImage key="a" source="assets/images/splash.png" type={NuImageType.asset} width={size} height={size} fit="cover" />,
+    <NuImage
+      key="a"
+      source="assets/images/splash.png"
+      type={NuImageType.asset}
+      width={size}
+      height={size}
+      fit="cover"
+    />,
     <NuImage key="b" source="assets/images/missing.png" type={NuImageType.asset} width={size} height={size} />,
     <NuImage key="c" source="not-an-address" type={NuImageType.network} width={size} height={size} />,
   ]).toRow({ mainAxisAlignment: "spaceEvenly" }).node;
@@ -84,10 +137,22 @@ function Choices(): ReactNode {
   const [all, setAll] = useState(false);
   const [rowTaps, setRowTaps] = useState(0);
   const radio = (male: boolean) => (
-    <NuCheckBox.radio value={sex === male} onChanged={() => setSex(male)} iconSize={cssS(20)} size={cssS(24)} label={male ? "男" : "女"} />
+    <NuCheckBox.radio
+      value={sex === male}
+      onChanged={() => setSex(male)}
+      iconSize={cssS(20)}
+      size={cssS(24)}
+      label={male ? "男" : "女"}
+    />
   );
   return exList([
-    <NuListTile key="1" icon={radio(true)} iconSpacing={cssS(8)} title={<NuText text="男" color={NuColors.nearBlack} />} trailing={[radio(false), <NuText key="f" text="女" color={NuColors.nearBlack} />]} />,
+    <NuListTile
+      key="1"
+      icon={radio(true)}
+      iconSpacing={cssS(8)}
+      title={<NuText text="男" color={NuColors.nearBlack} />}
+      trailing={[radio(false), <NuText key="f" text="女" color={NuColors.nearBlack} />]}
+    />,
     ex(
       <NuListTile
         icon={<NuCheckBox.all value={all} onChanged={(v) => setAll(!v)} label="全选" />}
@@ -104,18 +169,24 @@ function Choices(): ReactNode {
 
 function Layout(): ReactNode {
   const cards = exList([
-    ex(<NuText text="card + padding" color={NuColors.nearBlack} />).padding({ value: cssS(15) }).card().node,
+    ex(<NuText text="card + padding" color={NuColors.nearBlack} />)
+      .padding({ value: cssS(15) })
+      .card().node,
     ex(<NuText text="gradient card" color={NuColors.white} />)
       .padding({ value: cssS(15) })
       .card({ gradient: NuGradient.blueGradientTLBR2 }).node,
   ]).toRow({ mainAxisAlignment: "spaceEvenly" }).node;
   const shapes = exList([
     exList([
-      ex(<div />).tight({ width: cssS(60), height: cssS(60) }).backgroundColor(NuColors.lightBlue).node,
+      ex(<div />)
+        .tight({ width: cssS(60), height: cssS(60) })
+        .backgroundColor(NuColors.lightBlue).node,
       ex(<NuText text="叠" color={NuColors.white} />).positioned({ right: 4, bottom: 2 }).node,
     ]).toStack().node,
     ex(<div style={{ width: cssS(50), height: cssS(50), background: "#eea4ce" }} />).clipOval().node,
-    ex(<NuText text="ink well" color={NuColors.grey} />).padding({ horizontal: cssS(15), vertical: cssS(8) }).inkWell(undefined, cssS(10)).node,
+    ex(<NuText text="ink well" color={NuColors.grey} />)
+      .padding({ horizontal: cssS(15), vertical: cssS(8) })
+      .inkWell(undefined, cssS(10)).node,
   ]).toRow({ mainAxisAlignment: "spaceEvenly" }).node;
   return exList([cards, shapes]).toColumn({ mainAxisSize: "min", separator: <div style={{ height: 16 }} /> }).node;
 }
@@ -148,4 +219,5 @@ export const KIT_SECTIONS: readonly KitSection[] = [
   { id: "choice", title: "NuCheckBox · NuListTile", render: () => <Choices /> },
   { id: "layout", title: "ExWidget · ExListWidget", render: () => <Layout /> },
   { id: "dialog", title: "showNuDialog", render: () => <Dialogs /> },
+  ...KIT_FORM_SECTIONS,
 ];

@@ -16,10 +16,11 @@ export type StackFit = "loose" | "expand";
 
 function keyed(nodes: readonly ReactNode[], separator?: ReactNode): ReactNode[] {
   const out: ReactNode[] = [];
-  nodes.forEach((n, i) => {
+  // The children are a fixed list given in order: the place is the identity.
+  for (const [i, n] of nodes.entries()) {
     if (i > 0 && separator !== undefined) out.push(<Fragment key={`s${i}`}>{separator}</Fragment>);
-    out.push(<Fragment key={i as Key}>{n}</Fragment>);
-  });
+    out.push(<Fragment key={`c${i}`}>{n}</Fragment>);
+  }
   return out;
 }
 
@@ -98,7 +99,10 @@ export class ExListWidget {
 
   toListView(): ExWidget {
     return new ExWidget(
-      <div className="nu-ex nu-scroll" style={{ display: "flex", flexDirection: "column", height: "100%", overflowY: "auto" }}>
+      <div
+        className="nu-ex nu-scroll"
+        style={{ display: "flex", flexDirection: "column", height: "100%", overflowY: "auto" }}
+      >
         {keyed(this.nodes)}
       </div>,
     );

@@ -17,12 +17,16 @@ describe("the innermost tap handler alone runs", () => {
     [
       "a check box in a tappable row",
       (inner: () => void, row: () => void) =>
-        ex(<NuCheckBox.all value={false} onChanged={inner} label="inner" />).padding({ value: 10 }).onTap(row).node,
+        ex(<NuCheckBox.all value={false} onChanged={inner} label="inner" />)
+          .padding({ value: 10 })
+          .onTap(row).node,
     ],
     [
       "a button in a tappable card",
       (inner: () => void, row: () => void) =>
-        ex(<NuButton.textGradient text="inner" onTap={inner} />).card().onTap(row).node,
+        ex(<NuButton.textGradient text="inner" onTap={inner} />)
+          .card()
+          .onTap(row).node,
     ],
     [
       "a tap box in a tap box",
@@ -77,19 +81,19 @@ describe("ExWidget", () => {
     [{ vertical: 3, bottom: 1 }, ["0px", "3px", "0px", "1px"]],
     [{}, ["0px", "0px", "0px", "0px"]],
   ])("padding %o", (o, [left, top, right, bottom]) => {
-    const { container } = render(<>{ex(<i />).padding(o).node}</>);
+    const { container } = render(ex(<i />).padding(o).node);
     const s = getComputedStyle(outer(container));
     expect([s.paddingLeft, s.paddingTop, s.paddingRight, s.paddingBottom]).toEqual([left, top, right, bottom]);
   });
 
   it("tight with only a height leaves the width free", () => {
-    const { container } = render(<>{ex(<i />).tight({ height: 30 }).node}</>);
+    const { container } = render(ex(<i />).tight({ height: 30 }).node);
     expect(outer(container).style.height).toBe("30px");
     expect(outer(container).style.width).toBe("");
   });
 
   it("card paints a gradient instead of the colour, with the standard shadow", () => {
-    const { container } = render(<>{ex(<i />).card({ color: 0xff000000, gradient: NuGradient.blueLR }).node}</>);
+    const { container } = render(ex(<i />).card({ color: 0xff000000, gradient: NuGradient.blueLR }).node);
     const s = outer(container).style;
     expect(s.background).toContain("linear-gradient");
     expect(s.background).not.toContain("#000000");
@@ -120,12 +124,14 @@ describe("ExListWidget", () => {
     [["a", "b", "c"], "a|b|c"],
     [[], ""],
   ])("toColumn with a separator: %o", (items, shown) => {
-    const { container } = render(<>{exList(items.map((t) => <NuText key={t} text={t} />)).toColumn({ separator: <b>|</b> }).node}</>);
+    const { container } = render(
+      exList(items.map((t) => <NuText key={t} text={t} />)).toColumn({ separator: <b>|</b> }).node,
+    );
     expect(outer(container).textContent).toBe(shown);
   });
 
   it("toStack puts the first element at the bottom of one shared cell", () => {
-    const { container } = render(<>{exList([<i key="a">a</i>, <b key="b">b</b>]).toStack().node}</>);
+    const { container } = render(exList([<i key="a">a</i>, <b key="b">b</b>]).toStack().node);
     const stack = outer(container);
     expect(stack.style.display).toBe("grid");
     expect([...stack.children].map((c) => c.tagName)).toEqual(["I", "B"]);

@@ -3,14 +3,7 @@
  * .card().onTap(open).node`. Each operation returns a new `ExWidget` whose node holds the previous one; none keeps
  * state. Numbers are CSS pixels as the caller passes them (use `cssS(n)` or a scale's `.css` for scaled lengths).
  */
-import {
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { type Argb, argbToCss, NuColors } from "../theme/nu_colors";
 import { gradientToCss, type NuLinearGradient } from "../theme/nu_gradient";
 import { cssLen, cssS, type Len } from "../theme/nu_scales";
@@ -44,20 +37,32 @@ function FittedBox(p: { alignment: Alignment; children?: ReactNode }): ReactNode
     const o = outer.current;
     const i = inner.current;
     if (!o || !i || typeof ResizeObserver === "undefined") return;
-    const fit = () => {
+    const measure = () => {
       const w = i.offsetWidth;
       setScale(w > 0 && o.clientWidth > 0 ? Math.min(1, o.clientWidth / w) : 1);
     };
-    const ro = new ResizeObserver(fit);
+    const ro = new ResizeObserver(measure);
     ro.observe(o);
     ro.observe(i);
-    fit();
+    measure();
     return () => ro.disconnect();
   }, []);
   const { x } = placeOf(p.alignment);
   return (
-    <div ref={outer} className="nu-ex" style={{ ...BOX, width: "100%", overflow: "hidden", alignItems: x === "start" ? "flex-start" : x === "end" ? "flex-end" : "center" }}>
-      <div ref={inner} style={{ width: "max-content", transform: `scale(${scale})`, transformOrigin: originCss(p.alignment) }}>
+    <div
+      ref={outer}
+      className="nu-ex"
+      style={{
+        ...BOX,
+        width: "100%",
+        overflow: "hidden",
+        alignItems: x === "start" ? "flex-start" : x === "end" ? "flex-end" : "center",
+      }}
+    >
+      <div
+        ref={inner}
+        style={{ width: "max-content", transform: `scale(${scale})`, transformOrigin: originCss(p.alignment) }}
+      >
         {p.children}
       </div>
     </div>
@@ -231,6 +236,7 @@ export class ExWidget {
   /** A tap anywhere in the box, transparent parts included. */
   onTap(handler: () => void): ExWidget {
     return new ExWidget(
+      // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap area like a card; the controls inside take the keyboard
       <div className="nu-ex nu-tap" style={{ ...BOX, cursor: "pointer" }} onClick={tapHandler(handler)}>
         {this.node}
       </div>,

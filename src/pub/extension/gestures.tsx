@@ -2,13 +2,7 @@
  * Gesture boxes: tap, long press, pinch, and the ink ripple. Taps follow the innermost-handler rule of tap.ts; a
  * long press or a pinch ends the gesture, so the click that follows it is no tap.
  */
-import {
-  type CSSProperties,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-  useRef,
-  useState,
-} from "react";
+import { type CSSProperties, type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from "react";
 import { cssLen, type Len } from "../theme/nu_scales";
 import { claimTap } from "./tap";
 import "../theme/kit.css";
@@ -68,7 +62,10 @@ export function GestureBox(
 
   const details = (e: ReactPointerEvent<HTMLDivElement>): PointerDetails => {
     const r = e.currentTarget.getBoundingClientRect();
-    return { globalPosition: { x: e.clientX, y: e.clientY }, localPosition: { x: e.clientX - r.left, y: e.clientY - r.top } };
+    return {
+      globalPosition: { x: e.clientX, y: e.clientY },
+      localPosition: { x: e.clientX - r.left, y: e.clientY - r.top },
+    };
   };
   const focal = (e: ReactPointerEvent<HTMLDivElement>): ScaleStartDetails => {
     const pts = [...s.pointers.values()];
@@ -139,6 +136,7 @@ export function GestureBox(
 
   const tapped = !!(p.onTap || p.onTapUp || p.onTapDown);
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap area like a card; the controls inside take the keyboard
     <div
       className="nu-gesture"
       data-behavior={p.behavior ?? "opaque"}
@@ -166,12 +164,18 @@ export function InkBox(p: { onTap?: () => void; radius?: Len; children?: ReactNo
   const next = useRef(0);
   const radius = cssLen(p.radius);
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap area like a card; the controls inside take the keyboard
     <div
       className="nu-ink"
       style={{ borderRadius: radius }}
       onPointerDown={(e) => {
         const r = e.currentTarget.getBoundingClientRect();
-        const d = 2 * Math.hypot(Math.max(e.clientX - r.left, r.right - e.clientX), Math.max(e.clientY - r.top, r.bottom - e.clientY));
+        const d =
+          2 *
+          Math.hypot(
+            Math.max(e.clientX - r.left, r.right - e.clientX),
+            Math.max(e.clientY - r.top, r.bottom - e.clientY),
+          );
         const key = next.current++;
         setRipples((rs) => [...rs, { key, x: e.clientX - r.left - d / 2, y: e.clientY - r.top - d / 2, d }]);
         setTimeout(() => setRipples((rs) => rs.filter((q) => q.key !== key)), 500);

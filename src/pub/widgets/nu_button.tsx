@@ -52,7 +52,12 @@ export interface NuButtonProps {
 }
 
 const T = ButtonWidgetType;
-const GRADIENT_FILLED: ReadonlySet<number> = new Set([T.textIconGradient, T.textGradient, T.iconGradient, T.iconTextGradient]);
+const GRADIENT_FILLED: ReadonlySet<number> = new Set([
+  T.textIconGradient,
+  T.textGradient,
+  T.iconGradient,
+  T.iconTextGradient,
+]);
 
 /** Default size in design units, or none. */
 function defaultSize(type: ButtonWidgetType): readonly [number, number] | null {

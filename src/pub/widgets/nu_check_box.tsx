@@ -27,6 +27,7 @@ function CheckBoxBase(p: NuCheckBoxProps): ReactNode {
   const side = cssLen(p.size);
   const onChanged = p.onChanged;
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a drawn box whose owner decides the value; a native input would keep its own
     <div
       className="nu-checkbox"
       role="checkbox"
@@ -58,7 +59,13 @@ function CheckBoxBase(p: NuCheckBoxProps): ReactNode {
 
 export const NuCheckBox = Object.assign(CheckBoxBase, {
   /** A round choice mark in blue, no border. */
-  radio(p: { value: boolean; onChanged?: (value: boolean) => void; iconSize?: Len; size?: Len; label?: string }): ReactNode {
+  radio(p: {
+    value: boolean;
+    onChanged?: (value: boolean) => void;
+    iconSize?: Len;
+    size?: Len;
+    label?: string;
+  }): ReactNode {
     const icon = (glyph: number) => <NuIcon.icon icon={glyph} size={p.iconSize} color={NuColors.blue} />;
     return (
       <CheckBoxBase

@@ -24,7 +24,11 @@ function open(...args: Parameters<typeof showNuDialog>) {
       done = true;
     });
   });
-  return { settled: async () => (await p, done), isDone: () => done };
+  const settled = async () => {
+    await p;
+    return done;
+  };
+  return { settled };
 }
 
 const tap = (name: string) => act(() => fireEvent.click(screen.getByRole("button", { name })));

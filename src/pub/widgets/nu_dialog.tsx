@@ -59,12 +59,7 @@ function NuDialog(p: NuDialogProps): ReactNode {
   const buttonHeight = cssS(40);
   return (
     <div className="nu-dialog-safe">
-      <div
-        className="nu-dialog"
-        role="dialog"
-        aria-modal="true"
-        style={{ borderRadius: cssS(16), padding: cssS(30) }}
-      >
+      <div className="nu-dialog" role="dialog" aria-modal="true" style={{ borderRadius: cssS(16), padding: cssS(30) }}>
         {p.title != null ? <div style={{ marginTop: 4 }}>{p.title}</div> : <div />}
         <div style={{ margin: "20px 0" }}>{p.content}</div>
         <div style={{ height: cssS(15), flexShrink: 0 }} />

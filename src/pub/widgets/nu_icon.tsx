@@ -82,6 +82,7 @@ function Glyph(p: { codePoint: number; size: string; color: Argb; gradient?: NuL
               y2={POINTS[g.end][1]}
             >
               {g.colors.map((c, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: stops are a fixed list in order
                 <stop key={i} offset={g.colors.length > 1 ? i / (g.colors.length - 1) : 0} stopColor={argbToCss(c)} />
               ))}
             </linearGradient>
@@ -119,7 +120,7 @@ function InlineSvg(p: { path: string; width?: string; height?: string; color: Ar
       className="nu-icon"
       data-src={p.path}
       style={{ width: p.width, height: p.height, color: argbToCss(p.color) }}
-      // Our own asset, cleaned of scripts and handlers by loadSvg.
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: our own asset, cleaned of scripts and handlers by loadSvg
       dangerouslySetInnerHTML={markup ? { __html: markup } : undefined}
     />
   );

@@ -23,6 +23,7 @@ export function NuListTile(p: NuListTileProps): ReactNode {
         style={{ justifyContent: trailing.length === 1 ? "center" : "space-between" }}
       >
         {trailing.map((t, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the children are a fixed list given in order; the place is the identity
           <Fragment key={i}>{t}</Fragment>
         ))}
       </div>
