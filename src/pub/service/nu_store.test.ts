@@ -91,6 +91,15 @@ describe("token keys in protected storage", () => {
     expect(await everythingInIndexedDb()).not.toContain(ACCESS);
   });
 
+  it("seals a plain token an earlier install left as soon as the store opens", async () => {
+    localStorage.setItem("nuvra.token", "s:old-access");
+    const store = await new NuStore().init();
+    expect(localStorage.getItem("nuvra.token")).toBeNull();
+    expect(store.getString("token")).toBe("old-access");
+    expect((await new NuStore().init()).getString("token")).toBe("old-access");
+    expect(await everythingInIndexedDb()).not.toContain("old-access");
+  });
+
   it("takes a plain token an earlier install left out at the next remove", async () => {
     localStorage.setItem("nuvra.refresh_token", "s:old-refresh");
     const store = await new NuStore().init();

@@ -21,10 +21,24 @@ export class NuStore {
     try {
       this.prefs = await openPreferences();
       this.secure = await openProtectedStore();
+      await this.sealLegacyTokens();
     } catch (e) {
       NuLog.e(`初始化缓存时发生错误: ${e}`);
     }
     return this;
+  }
+
+  /**
+   * An earlier install kept the tokens in the plain store. Waiting for the next write would leave a live token in
+   * clear until then, so it moves into protected storage at once; the plain copy goes only once it is sealed.
+   */
+  private async sealLegacyTokens(): Promise<void> {
+    for (const key of PROTECTED) {
+      const plain = this.prefs?.getString(key);
+      if (plain === undefined || !this.secure) continue;
+      const sealed = this.secure.get(key) !== undefined || (await this.secure.set(key, plain));
+      if (sealed) await this.prefs?.remove(key);
+    }
   }
 
   getBool(key: string): boolean | undefined {
@@ -33,7 +47,7 @@ export class NuStore {
 
   getString(key: string): string | undefined {
     if (PROTECTED.has(key)) {
-      // A value an earlier install left in the plain store is still read until it is next written.
+      // A plain value an earlier install left is still read if it could not be sealed at start.
       return this.secure?.get(key) ?? this.prefs?.getString(key);
     }
     return this.prefs?.getString(key);
