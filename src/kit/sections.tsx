@@ -17,6 +17,7 @@ import { NuIcon } from "../pub/widgets/nu_icon";
 import { NuImage, NuImageType } from "../pub/widgets/nu_image";
 import { NuListTile } from "../pub/widgets/nu_list_tile";
 import { NuText } from "../pub/widgets/nu_text";
+import { KIT_FORM_SECTIONS } from "./sections_forms";
 
 export interface KitSection {
   /** Stable id; the page marks the section with data-kit-section. */
@@ -218,4 +219,5 @@ export const KIT_SECTIONS: readonly KitSection[] = [
   { id: "choice", title: "NuCheckBox · NuListTile", render: () => <Choices /> },
   { id: "layout", title: "ExWidget · ExListWidget", render: () => <Layout /> },
   { id: "dialog", title: "showNuDialog", render: () => <Dialogs /> },
+  ...KIT_FORM_SECTIONS,
 ];
