@@ -1,99 +1,90 @@
-// The form and page elements and the components of the UI kit in real Chromium at the phone viewport: a page of
-// all of them, bundled from the sources and served from the development server's origin, so assets load as in
-// the app.
-import { resolve } from "node:path";
+// The form and page elements and the components of the UI kit on the kit page, in real Chromium at the phone
+// viewport.
 import { expect, type Page, test } from "@playwright/test";
-import { buildSync } from "esbuild";
 
-const root = resolve(import.meta.dirname, "..", "..");
-
-const bundle = buildSync({
-  entryPoints: [resolve(import.meta.dirname, "kit2/harness.tsx")],
-  bundle: true,
-  format: "iife",
-  jsx: "automatic",
-  outdir: "kit2-out",
-  define: { "import.meta.env": '{"BASE_URL":"/"}', "process.env.NODE_ENV": '"development"' },
-  write: false,
-  absWorkingDir: root,
-});
-const js = bundle.outputFiles.find((f) => f.path.endsWith(".js"))?.text ?? "";
-const css = bundle.outputFiles.find((f) => f.path.endsWith(".css"))?.text ?? "";
-const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<style>${css.replace(/<\/style/gi, "<\\/style")}</style>
-</head><body><script>${js.replace(/<\/script/gi, "<\\/script")}</script></body></html>`;
-
+// The kit page exists in builds made with VITE_KIT=1 (npm run test:e2e builds so).
 async function openKit(page: Page): Promise<void> {
-  await page.route("**/__kit2.html", (r) => r.fulfill({ body: html, contentType: "text/html; charset=utf-8" }));
-  await page.goto("/__kit2.html");
-  await expect(page.locator("[data-kit=NuLineChart]")).toBeVisible();
+  await page.goto("/?kit");
+  await expect(page.locator('[data-route="/kit"] [data-kit-section="chart"]')).toBeAttached();
 }
 
-const kitLog = (page: Page) => page.evaluate(() => (window as unknown as { kitLog: string[] }).kitLog.splice(0));
+const section = (page: Page, id: string) => page.locator(`[data-kit-section="${id}"]`);
+const said = (page: Page, id: string) => section(page, id).locator("[data-kit-said]");
 
 test.describe("UI kit, form and page elements and components", () => {
-  test("every element draws; screenshots of the whole page", async ({ page }) => {
+  test("every element draws; screenshots of each section", async ({ page }) => {
     await openKit(page);
-    // let the tab icons and pictures load
-    await expect(page.locator(".nu-tab .nu-icon svg")).toHaveCount(4);
+    await expect(section(page, "tabs").locator(".nu-tab .nu-icon svg")).toHaveCount(4);
     await expect(page.locator(".nu-list-card .nu-image")).toHaveAttribute("data-state", "loaded");
-    const scroller = page.locator("[data-kit-scroll]");
-    const height = await scroller.evaluate((el) => el.scrollHeight);
-    for (let y = 0, i = 0; y < height; y += 812, i++) {
-      await scroller.evaluate((el, top) => el.scrollTo(0, top), y);
-      await page.screenshot({ path: `test-results/kit2-${i}.png` });
+    const topBar = await section(page, "top-bar").locator(".nu-top-bar").first().boundingBox();
+    expect(topBar?.height).toBeCloseTo(56, 0);
+    const phone = await section(page, "form").locator(".nu-form-input").first().boundingBox();
+    expect(phone?.width).toBeCloseTo(315, 0);
+    const tabRow = await section(page, "tabs").locator(".nu-tab-bar-row").boundingBox();
+    expect(tabRow?.height).toBeCloseTo(56, 0);
+    for (const id of ["top-bar", "form", "tabs", "answer", "cards", "chart"]) {
+      await section(page, id).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `test-results/kit2-${id}.png` });
     }
   });
 
   test("the phone field masks its digits and shows the rule's message when the form is validated", async ({ page }) => {
     await openKit(page);
-    const field = page.locator("[data-kit=NuFormInput] input");
+    const form = section(page, "form");
+    const field = form.locator("input").first();
     await expect(field).toHaveAttribute("inputmode", "tel");
     await field.click();
     await page.keyboard.type("1281234567899");
     await expect(field).toHaveValue("128-1234-5678");
-    await expect(page.getByRole("alert")).toHaveCount(0);
-    await page.getByText("下一步").click();
-    await expect(page.getByRole("alert")).toHaveText("请检查手机号");
-    const color = await page.getByRole("alert").evaluate((el) => getComputedStyle(el).color);
+    await expect(form.getByRole("alert")).toHaveCount(0);
+    await form.getByText("下一步").click();
+    await expect(form.getByRole("alert")).toHaveText("请检查手机号");
+    await expect(said(page, "form")).toHaveText("校验: 未通过");
+    const color = await form.getByRole("alert").evaluate((el) => getComputedStyle(el).color);
     expect(color).toBe("rgb(246, 192, 15)");
+    await page.screenshot({ path: "test-results/kit2-form-error.png" });
     // fix the second digit: caret after "12", delete "2", type "3"
     await field.focus();
     await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(2, 2));
     await page.keyboard.press("Backspace");
     await page.keyboard.type("3");
     await expect(field).toHaveValue("138-1234-5678");
+    // the message stays until the next validation
+    await expect(form.getByRole("alert")).toHaveText("请检查手机号");
+    await form.getByText("下一步").click();
+    await expect(form.getByRole("alert")).toHaveCount(0);
+    await expect(said(page, "form")).toHaveText("校验: 通过 138-1234-5678");
     // a backspace right after a dash takes the digit before it
+    await field.focus();
     await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(4, 4));
     await page.keyboard.press("Backspace");
     await expect(field).toHaveValue("131-2345-678");
-    expect(await kitLog(page)).toEqual(["valid false"]);
   });
 
   test("the tab bar marks the tapped tab and the page view follows; a swipe moves nothing", async ({ page }) => {
     await openKit(page);
-    const tabs = page.locator(".nu-tab");
-    await tabs.nth(2).scrollIntoViewIfNeeded();
-    // the empty part of the share, far from the glyphs
+    const tabs = section(page, "tabs").locator(".nu-tab");
+    await section(page, "tabs").scrollIntoViewIfNeeded();
+    // the empty corner of the third share, away from its glyphs
     const box = await tabs.nth(2).boundingBox();
     if (!box) throw new Error("no tab");
     await page.touchscreen.tap(box.x + 4, box.y + 4);
     await expect(tabs.nth(2)).toHaveAttribute("aria-selected", "true");
     await expect(tabs.nth(0)).toHaveAttribute("aria-selected", "false");
-    await expect(page.locator(".nu-page-view")).toHaveAttribute("data-page", "2");
+    const view = section(page, "tabs").locator(".nu-page-view");
+    await expect(view).toHaveAttribute("data-page", "2");
     await expect(page.getByText("第3页 Activity")).toBeInViewport();
-    expect(await kitLog(page)).toEqual(["tab 2", "page 2"]);
-    await page.locator("[data-kit-tabs]").screenshot({ path: "test-results/kit2-tabs.png" });
+    await expect(said(page, "tabs")).toHaveText("回调: tap 2, page 2");
+    await section(page, "tabs").screenshot({ path: "test-results/kit2-tabs-tapped.png" });
 
-    // A real touch swipe to the left and to the right over the pages.
-    const pager = await page.locator("[data-kit-pager]").boundingBox();
+    // Real touch swipes to the left and to the right over the pages, and a sideways wheel.
+    const pager = await section(page, "tabs").locator("[data-kit-pager]").boundingBox();
     if (!pager) throw new Error("no pager");
     const cdp = await page.context().newCDPSession(page);
     const y = pager.y + pager.height / 2;
     for (const [from, to] of [
-      [pager.x + pager.width - 20, pager.x + 20],
-      [pager.x + 20, pager.x + pager.width - 20],
+      [pager.x + pager.width - 30, pager.x + 30],
+      [pager.x + 30, pager.x + pager.width - 30],
     ]) {
       await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: from, y }] });
       for (let i = 1; i <= 10; i++) {
@@ -102,17 +93,18 @@ test.describe("UI kit, form and page elements and components", () => {
       }
       await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     }
+    await page.mouse.move(pager.x + pager.width / 2, y);
     await page.mouse.wheel(400, 0);
     await page.waitForTimeout(300);
-    await expect(page.locator(".nu-page-view")).toHaveAttribute("data-page", "2");
+    await expect(view).toHaveAttribute("data-page", "2");
     await expect(page.getByText("第3页 Activity")).toBeInViewport();
-    expect(await page.locator(".nu-page-view").evaluate((el) => el.scrollLeft)).toBe(0);
-    expect(await kitLog(page)).toEqual([]);
+    expect(await view.evaluate((el) => el.scrollLeft)).toBe(0);
+    await expect(said(page, "tabs")).toHaveText("回调: tap 2, page 2");
   });
 
   test("an answer row toggles once per tap, on its text or on its box", async ({ page }) => {
     await openKit(page);
-    const row = page.locator("[data-kit=CheckboxTextOutlined] .nu-button").first();
+    const row = section(page, "answer").locator(".nu-button").first();
     const box = row.getByRole("checkbox");
     await row.scrollIntoViewIfNeeded();
     await expect(box).toHaveAttribute("aria-checked", "false");
@@ -120,16 +112,27 @@ test.describe("UI kit, form and page elements and components", () => {
     await expect(box).toHaveAttribute("aria-checked", "true");
     await box.tap();
     await expect(box).toHaveAttribute("aria-checked", "false");
-    expect(await kitLog(page)).toEqual(["answer 0", "answer 0"]);
+    await expect(said(page, "answer")).toHaveText("点按 2 次");
+  });
+
+  test("a list card answers on its button and its picture; an image button on its button only", async ({ page }) => {
+    await openKit(page);
+    const cards = section(page, "cards");
+    await cards.scrollIntoViewIfNeeded();
+    await cards.getByText("开始").tap();
+    await cards.locator(".nu-list-card-picture").tap();
+    await cards.locator(".nu-image-button .nu-image").first().tap();
+    await cards.getByText("女").tap();
+    await expect(said(page, "cards")).toHaveText("点按: card, card, 女");
   });
 
   test("the line chart draws inside fixed axes, flat and beyond-the-axes series included", async ({ page }) => {
     await openKit(page);
-    const charts = page.locator("[data-kit=NuLineChart]");
+    const charts = section(page, "chart");
     await charts.scrollIntoViewIfNeeded();
-    // Rasterise each chart's plot and find the rows where the line's blue shows.
+    // Rasterise a chart's line alone and list the pixel rows it covers.
     const rows = async (name: string) =>
-      page.locator(`[data-chart=${name}] svg`).evaluate(async (svg: SVGSVGElement) => {
+      charts.locator(`[data-chart=${name}] svg`).evaluate(async (svg: SVGSVGElement) => {
         const { width, height } = svg.getBoundingClientRect();
         const clone = svg.cloneNode(true) as SVGSVGElement;
         clone.setAttribute("width", String(width));
@@ -150,27 +153,31 @@ test.describe("UI kit, form and page elements and components", () => {
           for (let x = 0; x < canvas.width; x++) if (data[(y * canvas.width + x) * 4 + 3] > 60) n++;
           if (n > 0) hit.push(y);
         }
-        return { rows: hit, width: canvas.width, height: canvas.height };
+        return { rows: hit, height: canvas.height };
       });
 
-    const box = await page.locator("[data-chart=trend] .nu-line-chart").boundingBox();
+    const box = await charts.locator("[data-chart=trend] .nu-line-chart").boundingBox();
     expect(box?.width).toBeCloseTo(375 * 0.9, 0);
     expect(box?.height).toBeCloseTo(375 * 0.45, 0);
 
+    // y 60 of 0..120 is the middle row, and a flat line does show
     const flat = await rows("flat");
-    // y 60 of 0..120 is the middle row
     expect(flat.rows.length).toBeGreaterThan(0);
     expect(flat.rows.length).toBeLessThanOrEqual(3);
     expect(Math.abs(flat.rows[0] - flat.height / 2)).toBeLessThanOrEqual(2);
 
-    const trend = await rows("trend");
     // the point (5, 120) touches the top edge
-    expect(trend.rows[0]).toBeLessThanOrEqual(1);
+    expect((await rows("trend")).rows[0]).toBeLessThanOrEqual(1);
 
+    // values above 120 and below 0 run to the plot's edges and stop there; the axes stay
     const beyond = await rows("beyond");
-    // values above 120 and below 0 leave the plot at its top and bottom edges; the axes stay
     expect(beyond.rows[0]).toBe(0);
     expect(beyond.rows[beyond.rows.length - 1]).toBe(beyond.height - 1);
-    await charts.screenshot({ path: "test-results/kit2-charts.png" });
+    await page.screenshot({ path: "test-results/kit2-charts.png" });
+
+    // new data glide in and end on the new points
+    await charts.getByText("换一组数据").tap();
+    await page.waitForTimeout(300);
+    expect((await rows("trend")).rows.at(-1)).toBeGreaterThanOrEqual((await rows("trend")).height - 2);
   });
 });

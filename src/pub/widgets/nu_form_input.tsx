@@ -100,7 +100,7 @@ export function NuFormInput(p: NuFormInputProps): ReactNode {
         />
       </div>
       {error !== null && (
-        <div className="nu-form-error" role="alert" style={{ paddingLeft: hasPrefix ? 0 : pad.left }}>
+        <div className="nu-form-error" role="alert" style={{ paddingLeft: pad.left }}>
           {error}
         </div>
       )}

@@ -3,8 +3,9 @@
  * ellipse on the right. The button and the picture both run `onTap`.
  */
 import type { ReactNode } from "react";
+import { blurCss } from "../extension/layout";
 import { tapHandler } from "../extension/tap";
-import { NuColors } from "../theme/nu_colors";
+import { argbToCss, NuColors } from "../theme/nu_colors";
 import { gradientToCss, NuGradient } from "../theme/nu_gradient";
 import { cssF, cssS } from "../theme/nu_scales";
 import { NuButton } from "./nu_button";
@@ -35,6 +36,7 @@ export function NuListCard(p: NuListCardProps): ReactNode {
           height: cssH(132),
           borderRadius: cssS(20),
           backgroundImage: gradientToCss(NuGradient.blueGradientTLBR1),
+          boxShadow: `0 0 ${blurCss(20)} ${argbToCss(NuColors.white)}`,
         }}
       >
         <div className="nu-list-card-text">
