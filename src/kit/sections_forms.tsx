@@ -187,12 +187,12 @@ function Cards(): ReactNode {
         title="体感问卷"
         subtitle="测评身体状态"
         buttonText="开始"
-        image="assets/images/splash.png"
+        image="assets/images/1问卷.png"
         onTap={say("card")}
       />
       <div style={{ display: "flex", justifyContent: "space-evenly", alignSelf: "stretch" }}>
-        <NuImageButton text="男" image="assets/svgs/character/ellipse.svg" onTap={say("男")} />
-        <NuImageButton text="女" image="assets/svgs/character/ellipse.svg" onTap={say("女")} />
+        <NuImageButton text="男" image="assets/images/men.png" onTap={say("男")} />
+        <NuImageButton text="女" image="assets/images/women.png" onTap={say("女")} />
       </div>
       <Said text={`点按: ${said.join(", ") || "—"}`} />
     </div>

@@ -74,6 +74,21 @@ describe("NuFormInput", () => {
     expect(input.value).toBe("");
   });
 
+  it("validates the typed text also without a controller of the page's", () => {
+    const key = new NuFormKey();
+    render(
+      <NuForm formKey={key}>
+        <NuFormInput type={NuFormInputType.textFilled} validator={(t) => (t === "" ? "空" : null)} />
+      </NuForm>,
+    );
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: "有字" } });
+    let ok = false;
+    act(() => {
+      ok = key.validate();
+    });
+    expect(ok).toBe(true);
+  });
+
   it("is one line by default and a text area of fixed lines for the feedback form", () => {
     render(<NuFormInput type={NuFormInputType.textFilled} hintText="a" />);
     render(

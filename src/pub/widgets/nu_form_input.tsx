@@ -3,10 +3,10 @@
  * runs `validator` when the page validates; the message shows under the field in amber. The text is never
  * obscured.
  */
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useState } from "react";
 import { type Argb, argbToCss, NuColors } from "../theme/nu_colors";
 import { cssLen, cssS, type Len } from "../theme/nu_scales";
-import type { NuInputFormatter, NuTextController } from "../utils/text_editing";
+import { type NuInputFormatter, NuTextController } from "../utils/text_editing";
 import { useNuFormField } from "./nu_form";
 import { NuInputCore, type NuKeyboardType, type NuTextInputAction } from "./nu_input_core";
 import "./nu_fields.css";
@@ -65,7 +65,10 @@ export function NuFormInput(p: NuFormInputProps): ReactNode {
     ? { left: side(given.left), top: side(given.top), right: side(given.right), bottom: side(given.bottom) }
     : { left: fallback, top: fallback, right: fallback, bottom: fallback };
   const hasPrefix = p.prefix !== undefined;
-  const { error } = useNuFormField(p.validator, () => p.controller?.text ?? "");
+  // Without a controller of the page's the field keeps its own, so the validator still sees the text.
+  const [own] = useState(() => new NuTextController());
+  const controller = p.controller ?? own;
+  const { error } = useNuFormField(p.validator, () => controller.text);
   const maxLines = p.maxLines ?? 1;
   const outlined = p.type >= 2;
   return (
@@ -80,7 +83,7 @@ export function NuFormInput(p: NuFormInputProps): ReactNode {
         {hasPrefix && <div className="nu-field-prefix">{p.prefix}</div>}
         <NuInputCore
           className="nu-field-input"
-          controller={p.controller}
+          controller={controller}
           formatters={p.inputFormatters}
           hintText={p.hintText}
           keyboardType={p.keyboardType ?? (maxLines === 1 ? "text" : "multiline")}
