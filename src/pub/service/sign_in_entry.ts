@@ -1,16 +1,21 @@
-import { NuLog } from "./nu_log";
+import { Carrier } from "../../platform/carrier";
+import { Nav } from "../../platform/navigator";
+import { Registry } from "../../platform/registry";
+import { PhoneLoginController } from "../../ui/system/phone_login/phone_login_controller";
+import { SmsLoginView } from "../../ui/system/sms_login/sms_login_view";
 
-/**
- * The two ways into sign-in that `NuUser.login` chooses between. The sign-in pages fill these in:
- * - `startOneClick` removes a `PhoneLoginController` of an earlier attempt when one is still registered (its
- *   `onClose` runs), then registers a new one bound to the current page; its `onInit` starts the attempt.
- * - `openSmsLogin` opens `SmsLoginView` on top of the current page.
- */
+/** The two ways into sign-in that `NuUser.login` chooses between. */
 export const SignInEntry = {
+  /**
+   * The carrier one-click sign-in: a controller of an earlier attempt goes first (its `onClose` runs), then a new
+   * one is registered on the current page; registering starts the attempt.
+   */
   startOneClick(): void {
-    NuLog.w("一键登录尚未接入");
+    Registry.delete(PhoneLoginController);
+    Registry.put(PhoneLoginController, new PhoneLoginController(Carrier.sdk));
   },
+  /** The SMS sign-in page, on top of the current page. */
   openSmsLogin(): void {
-    NuLog.w("短信登录页尚未接入");
+    void Nav.to(SmsLoginView);
   },
 };
