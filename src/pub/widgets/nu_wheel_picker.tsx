@@ -1,0 +1,259 @@
+/**
+ * Wheel pickers: side-by-side wheels that scroll and snap one row into the middle band.
+ *
+ * `NuWheelPicker` draws wheels of text rows and is controlled: the caller says which row each wheel shows and is
+ * told when a wheel comes to rest on another row; it then rebuilds the wheels (a linked list rebuilds the wheels to
+ * the right with their new rows). `NuDateWheelPicker` is a date and time picker on top of it: wheels by format,
+ * between an earliest and a latest date-time, reporting the whole date-time at every change.
+ *
+ * A wheel is a native scroll box with mandatory scroll snapping, so finger flings, the mouse wheel and the keyboard
+ * all scroll it as the browser does; it reports a row only once the scrolling has stopped and no finger is down.
+ * A tap on a row turns the wheel to it; the arrow keys move a focused wheel by one row.
+ */
+import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type Argb, argbToCss, NuColors, withOpacity } from "../theme/nu_colors";
+import { cssF, cssLen, cssS, type Len } from "../theme/nu_scales";
+import {
+  clampWheelDate,
+  dateOfWheel,
+  parseWheelFormat,
+  pickWheel,
+  WHEEL_MAX,
+  WHEEL_MIN,
+  type WheelDate,
+  wheelColumns,
+  wheelDateOf,
+} from "../utils/date_wheel";
+import { cssH } from "./screen_axes";
+import "./nu_wheel_picker.css";
+
+/** One wheel: its rows top to bottom and the row in the middle band. */
+export interface NuWheelColumn {
+  items: readonly string[];
+  selected: number;
+  /** Accessible name of the wheel ("年", "省份"). */
+  label?: string;
+  /** Share of the picker's width; default 1. */
+  flex?: number;
+}
+
+/** How the rows look. */
+export interface NuWheelLook {
+  /** Whole picker height; default 216 height-scaled. */
+  height?: Len;
+  /** Row height; default 40 font-scaled. */
+  itemHeight?: Len;
+  /** Default 16 font-scaled. */
+  fontSize?: Len;
+  /** Default 500. */
+  fontWeight?: number;
+  letterSpacing?: Len;
+  /** Row text; default 1D1617. */
+  color?: Argb;
+  /** Default transparent. */
+  backgroundColor?: Argb;
+}
+
+export interface NuWheelPickerProps extends NuWheelLook {
+  columns: readonly NuWheelColumn[];
+  /** Wheel `column` came to rest on row `index` (another row than `selected`). */
+  onSelect: (column: number, index: number) => void;
+}
+
+/** After the last scroll event, a wheel counts as at rest once this long has passed without another. */
+const SETTLE_MS = 140;
+
+export function NuWheelPicker(p: NuWheelPickerProps): ReactNode {
+  const height = cssLen(p.height) ?? cssH(216);
+  const itemHeight = cssLen(p.itemHeight) ?? cssF(40);
+  const style = {
+    "--nu-wheel-h": height,
+    "--nu-wheel-row": itemHeight,
+    height,
+    background: argbToCss(p.backgroundColor ?? NuColors.transparent),
+  } as CSSProperties;
+  const text: CSSProperties = {
+    fontSize: cssLen(p.fontSize) ?? cssF(16),
+    fontWeight: p.fontWeight ?? 500,
+    letterSpacing: cssLen(p.letterSpacing),
+    color: argbToCss(p.color ?? NuColors.nearBlack),
+  };
+  return (
+    <div className="nu-wheel-picker" style={style} data-testid="wheel-picker">
+      <div
+        className="nu-wheel-band"
+        aria-hidden
+        style={{ background: argbToCss(withOpacity(NuColors.purple, 0.08)), borderRadius: cssS(10) }}
+      />
+      {p.columns.map((c, i) => (
+        <Wheel
+          // biome-ignore lint/suspicious/noArrayIndexKey: wheels are positional; a wheel keeps its place.
+          key={i}
+          column={c}
+          text={text}
+          onSelect={(index) => p.onSelect(i, index)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function Wheel({
+  column,
+  text,
+  onSelect,
+}: {
+  column: NuWheelColumn;
+  text: CSSProperties;
+  onSelect: (index: number) => void;
+}): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const { items } = column;
+  const selected = Math.min(Math.max(0, column.selected), Math.max(0, items.length - 1));
+  // Read by the scroll handlers, which outlive a render.
+  const latest = useRef({ selected, count: items.length, onSelect });
+  latest.current = { selected, count: items.length, onSelect };
+  const touching = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const rowPx = (): number => {
+    const row = box.current?.querySelector<HTMLElement>(".nu-wheel-row");
+    return row ? row.getBoundingClientRect().height : 0;
+  };
+
+  const settle = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    const el = box.current;
+    const row = rowPx();
+    if (!el || row <= 0 || touching.current) return;
+    const { selected: current, count, onSelect: report } = latest.current;
+    const index = Math.min(count - 1, Math.max(0, Math.round(el.scrollTop / row)));
+    if (index !== current) report(index);
+    else if (Math.abs(el.scrollTop - index * row) > 1) el.scrollTop = index * row;
+  };
+
+  const later = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(settle, SETTLE_MS);
+  };
+
+  // Show the selected row in the band: at first, and whenever the rows or the selection change from outside.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rows' texts decide where the wheel stands.
+  useLayoutEffect(() => {
+    const el = box.current;
+    const row = rowPx();
+    if (!el || row <= 0 || touching.current) return;
+    const target = selected * row;
+    if (Math.abs(el.scrollTop - target) > 1) el.scrollTop = target;
+  }, [selected, items]);
+
+  useLayoutEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const turnTo = (index: number) => {
+    const el = box.current;
+    const row = rowPx();
+    if (!el || row <= 0) return;
+    const to = Math.min(items.length - 1, Math.max(0, index));
+    el.scrollTo({ top: to * row, behavior: "smooth" });
+    later();
+  };
+
+  return (
+    <div
+      ref={box}
+      className="nu-wheel"
+      role="listbox"
+      aria-label={column.label}
+      tabIndex={0}
+      style={{ flex: column.flex ?? 1 }}
+      onScroll={later}
+      onScrollEnd={settle}
+      onTouchStart={() => {
+        touching.current = true;
+      }}
+      onTouchEnd={() => {
+        touching.current = false;
+        later();
+      }}
+      onTouchCancel={() => {
+        touching.current = false;
+        later();
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== "ArrowDown" && e.key !== "ArrowUp") return;
+        e.preventDefault();
+        const to = selected + (e.key === "ArrowDown" ? 1 : -1);
+        if (to >= 0 && to < items.length) onSelect(to);
+      }}
+    >
+      {items.map((item, i) => (
+        // biome-ignore lint/a11y/useKeyWithClickEvents: the wheel itself takes the arrow keys.
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional.
+          key={i}
+          className="nu-wheel-row"
+          role="option"
+          aria-selected={i === selected}
+          tabIndex={-1}
+          style={text}
+          onClick={() => turnTo(i)}
+        >
+          {item}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export interface NuDateWheelPickerProps extends NuWheelLook {
+  /** Wheels by the tokens yyyy, MM, dd, HH and mm, each followed by its unit: "yyyy年-MM月-dd日", "HH时: mm分". */
+  format: string;
+  /** Shown at first; read once. Moved into the bounds when outside them. */
+  initial: Date;
+  /** Earliest date-time offered; default 1900-01-01 00:00. */
+  min?: Date;
+  /** Latest date-time offered; default 2100-12-31 23:59. */
+  max?: Date;
+  /** The whole new date-time, with each wheel's row, after any wheel has come to rest on another row. */
+  onChange: (date: Date, indexes: number[]) => void;
+}
+
+/**
+ * A date and time picker without title or buttons. It keeps the date-time it shows; fields the format has no wheel
+ * for keep the initial value's (a time-only format keeps the initial day). The day wheel offers only the days of the
+ * chosen month, and a wheel offers nothing beyond the bounds.
+ */
+export function NuDateWheelPicker(p: NuDateWheelPickerProps): ReactNode {
+  const { format, onChange, initial, min, max, ...look } = p;
+  const parts = useMemo(() => parseWheelFormat(format), [format]);
+  const [bounds] = useState(() => ({
+    min: min ? wheelDateOf(min) : WHEEL_MIN,
+    max: max ? wheelDateOf(max) : WHEEL_MAX,
+  }));
+  const [value, setValue] = useState<WheelDate>(() => clampWheelDate(wheelDateOf(initial), bounds.min, bounds.max));
+  // Two wheels may come to rest in one tick; the second turn must start from the first one's result.
+  const current = useRef(value);
+  const models = wheelColumns(parts, value, bounds.min, bounds.max);
+  const columns = models.map((m, i) => ({ items: m.labels, selected: m.index, label: parts[i].unit || m.field }));
+  return (
+    <NuWheelPicker
+      {...look}
+      columns={columns}
+      onSelect={(column, index) => {
+        const next = pickWheel(parts, current.current, bounds.min, bounds.max, column, index);
+        current.current = next;
+        setValue(next);
+        onChange(
+          dateOfWheel(next),
+          wheelColumns(parts, next, bounds.min, bounds.max).map((m) => m.index),
+        );
+      }}
+    />
+  );
+}
