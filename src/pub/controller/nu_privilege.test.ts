@@ -71,11 +71,12 @@ describe("NuPrivilege", () => {
     }
   });
 
-  it("a failing request completes with the name and 权限请求异常", async () => {
+  it("a failing request completes with the name and 权限请求异常, and takes its explanation away", async () => {
     const log = vi.spyOn(NuLog, "e").mockImplementation(() => {});
     const { privilege } = fake({}, { request: async () => Promise.reject(new Error("service gone")) });
     expect(await privilege.camera()).toEqual(PrivilegeStatus.denied("相机权限请求异常", false));
     expect(log.mock.calls[0][0]).toMatch(/^权限处理时发生错误: Error: service gone, /);
+    expect(Nav.overlayNodes).toHaveLength(0);
   });
 
   it("openSystemSettings re-checks 1 s after the page opened, and only when asked to and it opened", async () => {

@@ -72,8 +72,10 @@ export class NuPrivilege {
   }
 
   private async request(permissions: PlatformPermission[], name: string, purpose: string): Promise<PrivilegeStatus> {
+    // A request that fails must not leave its explanation over the screen.
+    let closeSnack = () => {};
     try {
-      const closeSnack = showPermissionSnack(`申请${name}权限说明`, purpose);
+      closeSnack = showPermissionSnack(`申请${name}权限说明`, purpose);
       const statuses = await this.source.request(permissions);
       closeSnack();
       const refused = permissions.map((p) => statuses[p] ?? "denied").filter((s) => s !== "granted");
@@ -81,6 +83,7 @@ export class NuPrivilege {
       const permanently = refused.includes("permanentlyDenied");
       return PrivilegeStatus.denied(permanently ? `请开启${name}权限` : `授权使用${name}`, permanently);
     } catch (e) {
+      closeSnack();
       NuLog.e(`权限处理时发生错误: ${e}, ${stackOf(e)}`);
       return PrivilegeStatus.denied(`${name}权限请求异常`, false);
     }
