@@ -160,6 +160,18 @@ describe("page-bound registrations", () => {
     expect(journal).toEqual(["init 1", "close 1"]);
   });
 
+  it("runs no onReady for an instance whose page left before the frame was drawn", () => {
+    Nav.setRoutes({ "/main": () => null });
+    Nav.start("/main");
+    const journal: string[] = [];
+    const S = journaled(journal);
+    void Nav.to(page("DetailView"));
+    Registry.put(S, new S());
+    Nav.back();
+    vi.runAllTimers();
+    expect(journal).toEqual(["init 1", "close 1"]);
+  });
+
   it("a second put after the page-bound first was removed registers anew", () => {
     Nav.setRoutes({ "/main": () => null });
     Nav.start("/main");

@@ -32,10 +32,19 @@ let currentOwner: () => number | null = () => null;
 
 const entries = new Map<Type<unknown>, Entry>();
 
+// Instances whose page left the stack: a page gone before its first frame never becomes ready, so an onReady still
+// waiting for that frame does not run (it would start timers that the onClose before it can no longer stop).
+const leftWithPage = new WeakSet<object>();
+
 function start(instance: unknown): void {
   const life = instance as Lifecycle;
+  if (typeof instance === "object" && instance !== null) leftWithPage.delete(instance);
   life.onInit?.();
-  if (life.onReady) afterNextFrame(() => life.onReady?.());
+  if (life.onReady) {
+    afterNextFrame(() => {
+      if (!leftWithPage.has(life)) life.onReady?.();
+    });
+  }
 }
 
 function close(instance: unknown): void {
@@ -119,6 +128,7 @@ export const Registry = {
     for (const [type, e] of [...entries]) {
       if (e.kind === "instance" && e.owner === owner) {
         entries.delete(type);
+        if (typeof e.instance === "object" && e.instance !== null) leftWithPage.add(e.instance);
         close(e.instance);
       }
     }
