@@ -368,8 +368,11 @@ function DialogLayer({ entry, below }: { entry: RouteEntry; below: boolean }): R
         ...(below ? { visibility: "hidden", pointerEvents: "none" } : undefined),
       }}
     >
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the barrier is a pointer target only, hidden from
+          assistive technology; without a pointer the system back key closes a dismissible dialog. */}
       <div
         className="nu-barrier"
+        role="presentation"
         data-testid="dialog-barrier"
         style={{ background: opts?.barrierColor }}
         onClick={() => {

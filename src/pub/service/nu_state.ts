@@ -33,7 +33,11 @@ export class NuState {
     this.isFirst.value = value;
   }
 
-  async setIsFinish(flags: { isFinishAsk?: boolean; isFinishTongue?: boolean; isFinishTimeSpace?: boolean }): Promise<void> {
+  async setIsFinish(flags: {
+    isFinishAsk?: boolean;
+    isFinishTongue?: boolean;
+    isFinishTimeSpace?: boolean;
+  }): Promise<void> {
     const store = NuStore.to;
     if (flags.isFinishAsk !== undefined) {
       this.isFinishAsk.value = flags.isFinishAsk;
