@@ -4,6 +4,7 @@ import { Nav, type PageType } from "../../../platform/navigator";
 import { Registry } from "../../../platform/registry";
 import { type ApiWorld, loggedText, setUpApi } from "../../../pub/api/api_test_kit";
 import { NuState } from "../../../pub/service/nu_state";
+import { NuStore } from "../../../pub/service/nu_store";
 import { FakeCarrier } from "./carrier_fake";
 import { PhoneLoginController } from "./phone_login_controller";
 
@@ -20,6 +21,8 @@ const SplashPage = page("SplashView");
 const TonguePage = page("TongueView");
 
 let w: ApiWorld;
+/** The store's boolean write, as the test kit's store mocks it. */
+const storeSetBool = () => (NuStore.to as unknown as { setBool: ReturnType<typeof vi.fn> }).setBool;
 let sdk: FakeCarrier;
 
 beforeEach(() => {
@@ -76,7 +79,7 @@ describe("one-click sign-in", () => {
       true,
       "睡眠",
     ]);
-    expect(w.store.setBool).toHaveBeenCalledWith("first_open", false);
+    expect(storeSetBool()).toHaveBeenCalledWith("first_open", false);
     // The in-memory first-open flag keeps what was loaded at start.
     expect(NuState.to.isFirst.value).toBe(true);
     expect(stack()).toEqual(["/main"]);
@@ -158,7 +161,7 @@ describe("one-click sign-in", () => {
     await vi.waitFor(() => expect(lastDialog()?.text).toBe(message));
     expect(lastDialog()?.opts.confirm).toBe("重试");
     expect(w.user.token.value).toBe("");
-    expect(w.store.setBool).not.toHaveBeenCalledWith("first_open", false);
+    expect(storeSetBool()).not.toHaveBeenCalledWith("first_open", false);
     expect(Nav.current).toBe("/splashView");
     const before = count(retried);
     lastDialog()?.opts.onConfirm?.();

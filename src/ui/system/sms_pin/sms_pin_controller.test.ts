@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../../../platform/navigator";
 import { Registry } from "../../../platform/registry";
 import { type ApiWorld, setUpApi } from "../../../pub/api/api_test_kit";
+import { NuStore } from "../../../pub/service/nu_store";
 import { FakeCarrier } from "../phone_login/carrier_fake";
 import { SmsLoginController } from "../sms_login/sms_login_controller";
 import { SmsPinController } from "./sms_pin_controller";
@@ -16,6 +17,8 @@ vi.mock("../../../pub/widgets/nu_dialog", () => ({
 
 const NUMBER = "13912345678";
 let w: ApiWorld;
+/** The store's boolean write, as the test kit's store mocks it. */
+const storeSetBool = () => (NuStore.to as unknown as { setBool: ReturnType<typeof vi.fn> }).setBool;
 let sdk: FakeCarrier;
 
 /** The code page over the phone-number page, which sent the first code "sms-0"; onReady has run. */
@@ -175,7 +178,7 @@ describe("code sign-in", () => {
     await c.onComplete("123456");
     expect([w.user.token.value, w.user.refreshToken.value, w.user.phone.value]).toEqual(["tk", "rt", NUMBER]);
     expect([w.user.callName.value, w.user.concern.value]).toEqual(["", ""]);
-    expect(w.store.setBool).toHaveBeenCalledWith("first_open", false);
+    expect(storeSetBool()).toHaveBeenCalledWith("first_open", false);
     expect(Nav.stack.map((e) => e.name)).toEqual(["/BirthdayView"]);
   });
 });
