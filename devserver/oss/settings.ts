@@ -11,6 +11,7 @@
  * The app's development build finds the emulator at its own port + 1000 (src/platform/settings.ts), so the two
  * defaults must stay in step.
  */
+import { type Env, int } from "../settings.ts";
 
 export interface OssSettings {
   port: number;
@@ -18,15 +19,6 @@ export interface OssSettings {
   maxObjectBytes: number;
   maxSkewS: number;
   corsOrigins: string[];
-}
-
-type Env = Record<string, string | undefined>;
-
-function int(env: Env, name: string, fallback: number, min: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === "") return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min) throw new Error(`${name} must be a whole number of at least ${min}`);
-  return Number(raw);
 }
 
 /** The emulator's settings for a server listening on `appPort`. */
