@@ -33,6 +33,16 @@ describe("NuCache", () => {
     expect(info.mock.calls.map(([m]) => m).join()).not.toContain("Signature");
   });
 
+  it("shares one download and one address between requests of a source made at the same time", async () => {
+    vi.spyOn(NuLog, "i").mockImplementation(() => {});
+    const { cache, calls } = withDownloads();
+    const src = "https://oss.example/chat_image/2-b.jpg";
+    const [a, b] = await Promise.all([cache.imageCache.url(src), cache.imageCache.url(src)]);
+    expect(calls).toHaveLength(1);
+    expect(b).toBe(a);
+    expect(cache.imageCache.peekUrl(src)).toBe(a);
+  });
+
   it("caches a local file of the app under its path", async () => {
     vi.spyOn(NuLog, "i").mockImplementation(() => {});
     await Files.write("/documents/images/1.jpg", "local");

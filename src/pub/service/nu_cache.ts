@@ -27,6 +27,8 @@ const isAsset = (s: string) => s.startsWith("assets/") || s.startsWith("/assets/
  */
 export class ImageCache {
   private readonly urls = new Map<string, string>();
+  // Loads under way: callers of the same source share one load, one file write and one address.
+  private readonly loading = new Map<string, Promise<string>>();
 
   constructor(
     private readonly files: AppFiles = Files,
@@ -51,9 +53,18 @@ export class ImageCache {
   async url(source: string): Promise<string> {
     const had = this.urls.get(source);
     if (had) return had;
-    const made = URL.createObjectURL(await this.getFile(source));
-    this.urls.set(source, made);
-    return made;
+    let load = this.loading.get(source);
+    if (!load) {
+      load = this.getFile(source)
+        .then((file) => {
+          const made = URL.createObjectURL(file);
+          this.urls.set(source, made);
+          return made;
+        })
+        .finally(() => this.loading.delete(source));
+      this.loading.set(source, load);
+    }
+    return load;
   }
 
   /** The address of a source already loaded in this run, without any load. */
