@@ -114,6 +114,8 @@ function Wheel({
   const latest = useRef({ selected, count: items.length, onSelect });
   latest.current = { selected, count: items.length, onSelect };
   const touching = useRef(false);
+  /** A finger, the mouse wheel or a tap set the wheel going and it has not come to rest since. */
+  const moving = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const rowPx = (): number => {
@@ -127,6 +129,7 @@ function Wheel({
     const el = box.current;
     const row = rowPx();
     if (!el || row <= 0 || touching.current) return;
+    moving.current = false;
     const { selected: current, count, onSelect: report } = latest.current;
     const index = Math.min(count - 1, Math.max(0, Math.round(el.scrollTop / row)));
     if (index !== current) report(index);
@@ -138,12 +141,13 @@ function Wheel({
     timer.current = setTimeout(settle, SETTLE_MS);
   };
 
-  // Show the selected row in the band: at first, and whenever the rows or the selection change from outside.
+  // Show the selected row in the band: at first, and whenever the rows or the selection change from outside. A
+  // wheel still in motion is left alone; it reports where it comes to rest and is then set right.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the rows' texts decide where the wheel stands.
   useLayoutEffect(() => {
     const el = box.current;
     const row = rowPx();
-    if (!el || row <= 0 || touching.current) return;
+    if (!el || row <= 0 || touching.current || moving.current) return;
     const target = selected * row;
     if (Math.abs(el.scrollTop - target) > 1) el.scrollTop = target;
   }, [selected, items]);
@@ -160,6 +164,7 @@ function Wheel({
     const row = rowPx();
     if (!el || row <= 0) return;
     const to = Math.min(items.length - 1, Math.max(0, index));
+    moving.current = true;
     el.scrollTo({ top: to * row, behavior: "smooth" });
     later();
   };
@@ -176,6 +181,10 @@ function Wheel({
       onScrollEnd={settle}
       onTouchStart={() => {
         touching.current = true;
+        moving.current = true;
+      }}
+      onWheel={() => {
+        moving.current = true;
       }}
       onTouchEnd={() => {
         touching.current = false;

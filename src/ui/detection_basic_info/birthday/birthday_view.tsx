@@ -37,7 +37,7 @@ export const BirthdayView: PageType = Object.assign(
         subtitle="准确的出生时间, 更有利于评估你的健康特质"
         testId="birthday-view"
       >
-        <div style={{ height: cssS(20) }} />
+        <div style={{ height: cssS(30) }} />
         <NuDateWheelPicker
           format="yyyy年-MM月-dd日"
           initial={initial}

@@ -1,0 +1,177 @@
+import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+
+const SHOTS = "test-results/basic_info";
+
+async function control(request: APIRequestContext, call: string, body: Record<string, unknown> = {}) {
+  const res = await request.post(`/__control/${call}`, { data: body });
+  expect(res.ok()).toBeTruthy();
+  return res.json();
+}
+
+async function variables(request: APIRequestContext, operation: string): Promise<unknown[]> {
+  const { received } = await control(request, "received", { operation });
+  return received.map((r: { variables: unknown }) => r.variables);
+}
+
+const dialog = (page: Page) => page.getByRole("dialog");
+
+/** From the consent (a first start, or the start screen of a new sign-in) through the SMS code to signed in. */
+async function signIn(page: Page, request: APIRequestContext, number: string): Promise<void> {
+  await dialog(page).getByRole("button", { name: "同意", exact: true }).click();
+  const view = page.getByTestId("sms-login-view");
+  await expect(view).toBeVisible();
+  await view.getByRole("textbox").fill(number);
+  const box = view.getByRole("checkbox", { name: "同意协议" });
+  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
+  await view.getByRole("button", { name: "下一步" }).click();
+  const pin = page.getByTestId("sms-pin-view");
+  await expect(pin).toBeVisible();
+  const { code } = await control(request, "smsCode", { phoneNumber: number });
+  await pin.getByRole("textbox", { name: "验证码" }).pressSequentially(code);
+}
+
+const wheel = (page: Page, unit: string) => page.getByTestId("birthday-view").getByRole("listbox", { name: unit });
+
+/** The rows standing in the middle band, left to right. */
+async function picked(page: Page): Promise<string[]> {
+  return page.getByTestId("birthday-view").getByRole("option", { selected: true }).allTextContents();
+}
+
+/** Flings a wheel so that `row` comes to rest in the band, as a finger would: the box scrolls and snaps. */
+async function fling(w: Locator, row: string): Promise<void> {
+  await w.evaluate((el, text) => {
+    const rows = [...el.querySelectorAll<HTMLElement>('[role="option"]')];
+    const i = rows.findIndex((r) => r.textContent === text);
+    el.scrollTop = i < 0 ? (text === "last" ? el.scrollHeight : 0) : i * rows[0].getBoundingClientRect().height;
+  }, row);
+}
+
+function today(): { year: string; month: string; day: string } {
+  const now = new Date(new Date().toLocaleString("en-US", { timeZone: "Asia/Shanghai" }));
+  const two = (n: number) => String(n).padStart(2, "0");
+  return { year: `${now.getFullYear()}年`, month: `${two(now.getMonth() + 1)}月`, day: `${two(now.getDate())}日` };
+}
+
+test.beforeEach(async ({ request }) => {
+  await control(request, "reset");
+});
+
+test("a new number gives birthday, sex and concern, and ends on the main screen", async ({ page, request }) => {
+  await page.goto("/");
+  await signIn(page, request, "13912350001");
+  const birthday = page.getByTestId("birthday-view");
+  await expect(birthday).toBeVisible();
+  await expect(birthday.getByText("1/3")).toBeVisible();
+  await expect(birthday.getByRole("button", { name: "返回" })).toHaveCount(0);
+  await expect.poll(() => picked(page)).toEqual(["1996年", "06月", "16日"]);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/birthday.png` });
+
+  // The wheels stop at today and at 1900-01-01.
+  const now = today();
+  await fling(wheel(page, "年"), "last");
+  await expect.poll(() => picked(page)).toEqual([now.year, expect.any(String), expect.any(String)]);
+  await expect(wheel(page, "年").getByRole("option").last()).toHaveText(now.year);
+  await expect(wheel(page, "月").getByRole("option").last()).toHaveText(now.month);
+  await fling(wheel(page, "月"), "last");
+  await expect.poll(() => picked(page)).toEqual([now.year, now.month, expect.any(String)]);
+  await expect(wheel(page, "日").getByRole("option").last()).toHaveText(now.day);
+  await fling(wheel(page, "年"), "first");
+  await expect.poll(() => picked(page)).toEqual(["1900年", expect.any(String), expect.any(String)]);
+  await expect(wheel(page, "年").getByRole("option").first()).toHaveText("1900年");
+  await expect(wheel(page, "月").getByRole("option")).toHaveCount(12);
+
+  // 5 March 2001 by three kinds of input: a fling, taps on rows, the arrow keys.
+  await fling(wheel(page, "年"), "2001年");
+  await expect.poll(async () => (await picked(page))[0]).toBe("2001年");
+  // The mouse wheel turns it too: two rows on, two rows back.
+  const rowHeight = await wheel(page, "年")
+    .getByRole("option")
+    .first()
+    .evaluate((el) => el.getBoundingClientRect().height);
+  await wheel(page, "年").hover();
+  await page.mouse.wheel(0, rowHeight * 2);
+  await expect.poll(async () => (await picked(page))[0]).toBe("2003年");
+  await page.mouse.wheel(0, -rowHeight * 2);
+  await expect.poll(async () => (await picked(page))[0]).toBe("2001年");
+  await fling(wheel(page, "日"), "31日");
+  await fling(wheel(page, "月"), "05月");
+  await expect.poll(() => picked(page)).toEqual(["2001年", "05月", "31日"]);
+  await wheel(page, "月").getByRole("option", { name: "04月" }).click();
+  // No 31 April: the day wheel ends at 30 and the day moves there.
+  await expect.poll(() => picked(page)).toEqual(["2001年", "04月", "30日"]);
+  await expect(wheel(page, "日").getByRole("option").last()).toHaveText("30日");
+  await wheel(page, "月").getByRole("option", { name: "03月" }).click();
+  await expect.poll(() => picked(page)).toEqual(["2001年", "03月", "30日"]);
+  await expect(wheel(page, "日").getByRole("option").last()).toHaveText("31日");
+  await wheel(page, "日").focus();
+  for (let i = 0; i < 25; i++) await page.keyboard.press("ArrowUp");
+  await expect.poll(() => picked(page)).toEqual(["2001年", "03月", "05日"]);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/birthday-picked.png` });
+
+  await birthday.getByRole("button", { name: "下一步" }).click();
+  const gender = page.getByTestId("gender-view");
+  await expect(gender).toBeVisible();
+  await expect(gender.getByText("2/3")).toBeVisible();
+  await expect(gender.locator("img")).toHaveCount(2);
+  for (const img of await gender.locator("img").all()) {
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
+  }
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/gender.png` });
+  await gender.getByRole("button", { name: "男" }).click();
+
+  const concern = page.getByTestId("concern-view");
+  await expect(concern).toBeVisible();
+  await expect(concern.getByText("3/3")).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/concern.png` });
+  await concern.getByRole("button", { name: "找出潜在的风险因素" }).click();
+
+  await expect(page.getByTestId("main-view")).toBeVisible();
+  await expect(page.locator(".nu-route")).toHaveCount(1);
+  await expect(page.locator('.nu-route[data-route="/main"]')).toHaveCount(1);
+
+  expect(await variables(request, "MuUserBirthDate")).toEqual([{ birthDate: "2001-03-05" }]);
+  expect(await variables(request, "MuUserGender")).toEqual([{ isMale: true }]);
+  await expect.poll(() => variables(request, "MuUserConcern")).toEqual([{ concern: "找出潜在的风险因素" }]);
+
+  // From now on the app starts on the main screen.
+  await page.reload();
+  await expect(page.getByTestId("main-view")).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test("a re-sign-in answer on the sex page opens the start screen and the flow does not go on over it", async ({
+  page,
+  request,
+}) => {
+  await control(request, "fail", { operation: "MuUserGender", code: 1001, count: 1 });
+  await page.goto("/");
+  await signIn(page, request, "13912350002");
+  const birthday = page.getByTestId("birthday-view");
+  await expect(birthday).toBeVisible();
+  await birthday.getByRole("button", { name: "下一步" }).click();
+  const gender = page.getByTestId("gender-view");
+  await expect(gender).toBeVisible();
+  await gender.getByRole("button", { name: "女" }).click();
+
+  // The start screen is on top, with the consent of a new sign-in; the concern page was not opened.
+  await expect(dialog(page).getByText("服务协议及隐私保护！")).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await page.locator(".nu-route").evaluateAll((els) => els.map((e) => e.getAttribute("data-route")))).toEqual([
+    "/BirthdayView",
+    "/GenderView",
+    "/SplashView",
+  ]);
+  await page.screenshot({ path: `${SHOTS}/gender-resignin.png` });
+  expect(await variables(request, "MuUserGender")).toEqual([{ isMale: false }]);
+
+  // Signed in again, the number is known now: the main screen alone.
+  await signIn(page, request, "13912350002");
+  await expect(page.getByTestId("main-view")).toBeVisible();
+  await expect(page.locator(".nu-route")).toHaveCount(1);
+  expect(await variables(request, "MuUserBirthDate")).toEqual([{ birthDate: "1996-06-16" }]);
+  expect(await variables(request, "MuUserConcern")).toEqual([]);
+});
