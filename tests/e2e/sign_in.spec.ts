@@ -70,6 +70,7 @@ test("a new number signs in by SMS and reaches the birthday page; next time it r
   await view.getByRole("checkbox", { name: "同意协议" }).click();
   await view.getByRole("button", { name: "下一步" }).click();
   await expect(view.getByRole("alert")).toHaveText("长度,不足");
+  await field.press("End");
   await field.pressSequentially("8");
   await view.getByRole("button", { name: "下一步" }).click();
   await expect(view.getByRole("alert")).toHaveText("请检查手机号");
@@ -168,6 +169,7 @@ test("on mobile data the one-click page signs in the carrier's number", async ({
   // The SDK's reader shows an agreement; back returns to the page.
   await auth.getByRole("link", { name: "《服务协议》" }).click();
   await expect(page.getByTestId("carrier-privacy-reader")).toBeVisible();
+  await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/carrier-reader.png` });
   await page.getByTestId("carrier-privacy-reader").getByRole("button", { name: "返回" }).click();
   await expect(page.getByTestId("carrier-privacy-reader")).toHaveCount(0);
@@ -188,6 +190,7 @@ test("a refused one-click login offers a retry that opens the page again", async
   await auth.getByRole("checkbox", { name: "同意协议" }).click();
   await auth.getByRole("button", { name: "一键登录/注册" }).click();
   await expect(dialog(page)).toContainText("认证中断,请重试");
+  await page.waitForTimeout(400); // the dialog's fade
   await page.screenshot({ path: `${SHOTS}/carrier-refused.png` });
   await dialog(page).getByRole("button", { name: "重试" }).click();
   await expect(page.getByTestId("carrier-auth-page")).toBeVisible();
@@ -215,6 +218,7 @@ test("a failed carrier set-up asks to check the network; cancel ends the attempt
   await control(request, "fail", { operation: "sdk:setup", code: 8004 });
   await consent(page, "/?net=mobile");
   await expect(dialog(page)).toContainText("请检查网络");
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${SHOTS}/carrier-setup-failed.png` });
   await dialog(page).getByRole("button", { name: "取消" }).click();
   await expect(dialog(page)).toHaveCount(0);
