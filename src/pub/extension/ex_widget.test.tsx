@@ -116,6 +116,17 @@ describe("ExWidget", () => {
     expect(onTap).not.toHaveBeenCalled();
     vi.useRealTimers();
   });
+
+  it("a press still held when the box goes away reports no long press", () => {
+    vi.useFakeTimers();
+    const onLongPress = vi.fn();
+    const { unmount } = render(<div>{ex(<span>hold</span>).gestures({ onLongPress }).node}</div>);
+    fireEvent.pointerDown(screen.getByText("hold"), { pointerId: 1, clientX: 5, clientY: 5 });
+    unmount();
+    vi.advanceTimersByTime(1000);
+    expect(onLongPress).not.toHaveBeenCalled();
+    vi.useRealTimers();
+  });
 });
 
 describe("ExListWidget", () => {

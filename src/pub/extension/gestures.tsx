@@ -2,7 +2,14 @@
  * Gesture boxes: tap, long press, pinch, and the ink ripple. Taps follow the innermost-handler rule of tap.ts; a
  * long press or a pinch ends the gesture, so the click that follows it is no tap.
  */
-import { type CSSProperties, type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { cssLen, type Len } from "../theme/nu_scales";
 import { claimTap } from "./tap";
 import "../theme/kit.css";
@@ -83,6 +90,15 @@ export function GestureBox(
     s.timer = null;
   };
   const scales = !!(p.onScaleStart || p.onScaleUpdate);
+  // A box that goes away during a press (its page closed) must not report a long press afterwards.
+  useEffect(
+    () => () => {
+      const { timer } = state.current;
+      if (timer) clearTimeout(timer);
+      state.current.timer = null;
+    },
+    [],
+  );
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     s.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
