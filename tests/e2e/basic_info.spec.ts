@@ -80,6 +80,25 @@ test("a new number gives birthday, sex and concern, and ends on the main screen"
   await expect.poll(() => picked(page)).toEqual(["1900年", expect.any(String), expect.any(String)]);
   await expect(wheel(page, "年").getByRole("option").first()).toHaveText("1900年");
   await expect(wheel(page, "月").getByRole("option")).toHaveCount(12);
+  // A finger drags the year wheel up by three rows and holds it there: nothing is picked until it lets go.
+  const yearBox = await wheel(page, "年").boundingBox();
+  const row = await wheel(page, "年")
+    .getByRole("option")
+    .first()
+    .evaluate((el) => el.getBoundingClientRect().height);
+  if (!yearBox) throw new Error("no year wheel");
+  const cdp = await page.context().newCDPSession(page);
+  const x = yearBox.x + yearBox.width / 2;
+  const y = yearBox.y + yearBox.height * 0.7;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y - (i * row * 3) / 12 }] });
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(400);
+  expect((await picked(page))[0]).toBe("1900年");
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect.poll(() => picked(page)).toEqual(["1903年", expect.any(String), expect.any(String)]);
 
   // 5 March 2001 by three kinds of input: a fling, taps on rows, the arrow keys.
   await fling(wheel(page, "年"), "2001年");
