@@ -1,5 +1,6 @@
 // Checks of every argument's form. A failed check throws a bad-input error before anything is changed.
 import { badInput } from "./graphql/errors.ts";
+import { FOLDERS } from "./oss/keys.ts";
 
 export const MAINLAND_MOBILE = /^1\d{10}$/;
 
@@ -60,7 +61,6 @@ export function birthTime(value: unknown, today: number): string | undefined {
   return value as string;
 }
 
-export const FOLDERS = ["tongue", "lip", "chat_image", "chat_audio", "feedback", "avatar"] as const;
 export type Folder = (typeof FOLDERS)[number];
 
 /** An object key of the storage's form: "<folder>/<13-digit upload time>-<file name>". */
