@@ -194,3 +194,32 @@ test("a re-sign-in answer on the sex page opens the start screen and the flow do
   expect(await variables(request, "MuUserBirthDate")).toEqual([{ birthDate: "1996-06-16" }]);
   expect(await variables(request, "MuUserConcern")).toEqual([]);
 });
+
+test("offline, each page shows the network notice, keeps its value on the phone and goes on", async ({
+  page,
+  request,
+  context,
+}) => {
+  await page.goto("/");
+  await signIn(page, request, "13912350003");
+  const birthday = page.getByTestId("birthday-view");
+  await expect(birthday).toBeVisible();
+  await context.setOffline(true);
+  const notice = page.getByRole("status");
+
+  await birthday.getByRole("button", { name: "下一步" }).click();
+  await expect(notice).toContainText("请检查网络连接后重试");
+  await expect(page.getByTestId("gender-view")).toBeVisible();
+  await page.getByTestId("gender-view").getByRole("button", { name: "女" }).click();
+  await expect(page.getByTestId("concern-view")).toBeVisible();
+  await page.getByTestId("concern-view").getByRole("button", { name: "增进身体健康" }).click();
+  await expect(page.getByTestId("main-view")).toBeVisible();
+  await expect(page.locator(".nu-route")).toHaveCount(1);
+
+  for (const op of ["MuUserBirthDate", "MuUserGender", "MuUserConcern"])
+    expect(await variables(request, op)).toEqual([]);
+  // Kept on the phone: the next start opens the main screen.
+  await context.setOffline(false);
+  await page.reload();
+  await expect(page.getByTestId("main-view")).toBeVisible();
+});
