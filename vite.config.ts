@@ -1,9 +1,22 @@
+import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   plugins: [react()],
-  build: { target: "es2022", outDir: "dist", assetsInlineLimit: 0 },
+  build: {
+    target: "es2022",
+    outDir: "dist",
+    assetsInlineLimit: 0,
+    // The agreements are also web pages of the maker's host, linked from the carrier's authorisation page.
+    rollupOptions: {
+      input: {
+        index: resolve(import.meta.dirname, "index.html"),
+        service_agreement: resolve(import.meta.dirname, "service_agreement.html"),
+        user_privacy: resolve(import.meta.dirname, "user_privacy.html"),
+      },
+    },
+  },
   // `npm run dev` talks to a development server started beside it (PORT 8080).
   server: {
     host: "127.0.0.1",

@@ -83,6 +83,9 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, root: str
     // Hashed bundle names never change content; the page itself always revalidates.
     "cache-control": file !== index && HASHED.test(path) ? "public, max-age=31536000, immutable" : "no-cache",
     "x-content-type-options": "nosniff",
+    // The built bundles are public; the carrier's agreement reader loads the agreement pages in a sandboxed
+    // frame (an opaque origin), whose module scripts are fetched in CORS mode.
+    ...(path.startsWith("/assets/") ? { "access-control-allow-origin": "*" } : {}),
   });
   if (req.method === "HEAD") {
     res.end();

@@ -169,6 +169,10 @@ test("on mobile data the one-click page signs in the carrier's number", async ({
   // The SDK's reader shows an agreement; back returns to the page.
   await auth.getByRole("link", { name: "《服务协议》" }).click();
   await expect(page.getByTestId("carrier-privacy-reader")).toBeVisible();
+  // The reader loads the agreement web page of the maker's host.
+  await expect(
+    page.frameLocator('[data-testid="carrier-privacy-reader"] iframe').getByRole("heading", { level: 1 }),
+  ).toContainText("用户协议");
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/carrier-reader.png` });
   await page.getByTestId("carrier-privacy-reader").getByRole("button", { name: "返回" }).click();

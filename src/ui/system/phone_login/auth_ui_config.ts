@@ -54,7 +54,8 @@ export function setUIConfig(): AuthUiConfig {
       { name: "隐私协议", url: urls.privacy, separator: "和" },
     ]),
     privacyNavColor: 0xff9dceff,
-    privacyNavTitleTextColor: 0xff9dceff,
+    // The bar's own colour would hide the title; white reads on it.
+    privacyNavTitleTextColor: 0xffffffff,
     privacyNavTitleTextSize: font(18),
     privacyNavTitleTextBold: false,
     needStartAnim: true,
