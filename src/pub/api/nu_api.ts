@@ -9,7 +9,7 @@ import { NuUser } from "../service/nu_user";
 import { ResultCache } from "./cache";
 import { type AnyRequest, hasErrors, NuClient, type NuResponse } from "./client";
 import { type FetchFn, HttpLink, type Link, type SocketFactory, WebSocketLink } from "./links";
-import { handError, handErrorSu, isConnected, laterRetry } from "./nu_api_error";
+import { errorText, handError, handErrorSu, isConnected, laterRetry } from "./nu_api_error";
 import { type NuRecord, Operation, RecordError } from "./record";
 import { addTypename } from "./typename";
 
@@ -43,10 +43,6 @@ const SECRET_KEYS = new Set([
 /** JSON text of a value with every secret member masked. */
 export function maskedJson(value: unknown): string {
   return JSON.stringify(value, (key, v) => (SECRET_KEYS.has(key) && v !== null && v !== undefined ? "***" : v));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 function describeErrors(response: NuResponse<unknown>): string {

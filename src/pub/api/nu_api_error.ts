@@ -32,7 +32,8 @@ export const RETRY_DELAY_MS = 200;
 export const SUBSCRIPTION_GIVE_UP_MS = 120_000;
 const REFRESH_OPERATION = "MuRefreshToken";
 
-function errorText(error: unknown): string {
+/** An error as a log line: its name and message, or its text form. */
+export function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 

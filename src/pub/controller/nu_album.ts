@@ -6,7 +6,7 @@ import { NuLog } from "../service/nu_log";
 import { showNuDialog } from "../widgets/nu_dialog";
 import { NuText } from "../widgets/nu_text";
 import type { CapturedPhoto } from "./camera_capture_view";
-import { NuPrivilege, PrivilegeStatus } from "./nu_privilege";
+import { NuPrivilege, PrivilegeStatus, stackOf } from "./nu_privilege";
 
 /** A picked or captured picture: a path in the app's files and its pixel size. */
 export interface ImageModel {
@@ -29,8 +29,6 @@ export function getAssetPathName(album: AssetAlbum): string {
   if (album.name.includes("Camera")) return "相机照片";
   return album.name;
 }
-
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : "");
 
 /** A permission request that, when refused, offers the system settings in a dialog it does not wait for. */
 async function withSettingsDialog(

@@ -25,7 +25,8 @@ export class PrivilegeStatus {
 /** Below this Android SDK level pictures need the storage permission, from it on the photos permission. */
 const PHOTOS_PERMISSION_LEVEL = 33;
 
-const stackOf = (e: unknown) => (e instanceof Error ? e.stack : "");
+/** The stack trace of an error, for a log line; empty for anything else. */
+export const stackOf = (e: unknown) => (e instanceof Error ? e.stack : "");
 
 /** The one place that asks for runtime permissions, with an explanation while the system asks. */
 export class NuPrivilege {
