@@ -1,6 +1,5 @@
 import { createElement } from "react";
 import { NuLog } from "../service/nu_log";
-import { NuFontSize } from "../theme/nu_font_size";
 import { showNuDialog } from "../widgets/nu_dialog";
 import { NuText } from "../widgets/nu_text";
 
@@ -14,7 +13,7 @@ export async function guardSteps(steps: () => Promise<void>, retry?: () => void)
     await steps();
   } catch (e) {
     NuLog.e(`步骤执行失败: ${e}`);
-    const content = createElement(NuText, { text: "网络错误", fontSize: NuFontSize.css.s16 });
+    const content = createElement(NuText, { text: "网络错误" });
     void showNuDialog(content, { confirm: "重试", onConfirm: retry });
   }
 }
