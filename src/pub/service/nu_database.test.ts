@@ -241,7 +241,12 @@ describe("NuDatabase reports", () => {
     const ids = [];
     for (const s of [70, 80, 90]) ids.push(await db.insertReport(report(s)));
     expect(db.countReport).toBe(3);
+    const info = vi.spyOn(NuLog, "i");
     expect(db.getReport()).toMatchObject({ id: ids[2], totalScore: 90, trendShen: [3.5], report: "# 报告" });
+    expect(info).toHaveBeenLastCalledWith(
+      expect.stringMatching(/^本地报告读取成功: \{.*"totalScore":90.*"report":"# 报告"\}$/),
+    );
+    info.mockRestore();
     db.onClose();
 
     const again = await start(name);

@@ -198,7 +198,7 @@ export class NuDatabase {
     try {
       if (this.reportCount === 0 || !this.newest) return undefined;
       const report = reportFromRow({ ...reportToRow(this.newest), id: this.newest.id });
-      NuLog.i(`本地报告读取成功: ${JSON.stringify({ ...report, report: `${report.report.length} 字` })}`);
+      NuLog.i(`本地报告读取成功: ${JSON.stringify(report)}`);
       return report;
     } catch (e) {
       NuLog.e(`本地报告读取: ${e}`);
