@@ -3,6 +3,7 @@
  * received, so a test (or a person) can see a tap land.
  */
 import { type ReactNode, useState } from "react";
+import { NuGlyph } from "../pub/theme/icons";
 import { NuColors, withOpacity } from "../pub/theme/nu_colors";
 import { cssS, NuFontSize, NuRadius, NuSpace } from "../pub/theme/nu_scales";
 import { NuMaskFormatter } from "../pub/utils/input_mask";
@@ -13,6 +14,7 @@ import { NuBuildNavigation } from "../pub/widgets/nu_build_navigation";
 import { NuButton } from "../pub/widgets/nu_button";
 import { NuForm, NuFormKey } from "../pub/widgets/nu_form";
 import { NuFormInput, NuFormInputType } from "../pub/widgets/nu_form_input";
+import { NuIcon } from "../pub/widgets/nu_icon";
 import { NuImageButton } from "../pub/widgets/nu_image_button";
 import { NuLineChart } from "../pub/widgets/nu_line_chart";
 import { NuListCard } from "../pub/widgets/nu_list_card";
@@ -39,9 +41,14 @@ function TopBars(): ReactNode {
       <NuTopBar
         title="时空信息"
         type={NuTopBarType.defaultType}
-        // The back button would leave the kit page; this one shows the look only.
+        // The back button would leave the kit page; this one has its look and no action.
         leading={
-          <NuButton.iconFilled icon={<span />} radius={NuRadius.css.button8} height={cssS(32)} width={cssS(32)} />
+          <NuButton.iconFilled
+            icon={<NuIcon.icon icon={NuGlyph.back} size={cssS(20)} color={NuColors.grey} />}
+            radius={NuRadius.css.button8}
+            height={cssS(32)}
+            width={cssS(32)}
+          />
         }
         actions={[<NuText key="n" text="3/3" fontSize={NuFontSize.css.s16} />]}
       />

@@ -124,6 +124,12 @@ test.describe("UI kit, form and page elements and components", () => {
     await cards.locator(".nu-image-button .nu-image").first().tap();
     await cards.getByText("女").tap();
     await expect(said(page, "cards")).toHaveText("点按: card, card, 女");
+    // The sex pictures are drawn for a 3x screen: their natural size is a third of their pixels.
+    const picture = cards.locator(".nu-image-button .nu-image").first();
+    await expect(picture).toHaveAttribute("data-state", "loaded");
+    const b = await picture.boundingBox();
+    expect(b?.width).toBeCloseTo(130, 0);
+    expect(b?.height).toBeCloseTo(160, 0);
   });
 
   test("the line chart draws inside fixed axes, flat and beyond-the-axes series included", async ({ page }) => {

@@ -141,4 +141,24 @@ describe("NuImage", () => {
     expect(img.style.objectFit).toBe("cover");
     expect(container.querySelector(".nu-spinner")).toBeNull();
   });
+
+  it.each([
+    // drawn for a 3x screen: 390 x 480 pixels are 130 x 160
+    ["assets/images/men.png", undefined, "130px", "160px"],
+    ["assets/images/1问卷.png", undefined, "200px", "200px"],
+    // a given size is the box's own; no natural size is applied
+    ["assets/images/men.png", 50, undefined, undefined],
+  ])("without a size %s shows at its natural size (width %s)", (source, width, w, h) => {
+    const { container } = render(<NuImage source={source} type={NuImageType.asset} width={width} />);
+    const box = container.querySelector<HTMLElement>(".nu-image") as HTMLElement;
+    expect(box.hasAttribute("data-natural")).toBe(false);
+    const img = container.querySelector("img") as HTMLImageElement;
+    const side = source.includes("men") ? [390, 480] : [200, 200];
+    Object.defineProperty(img, "naturalWidth", { value: side[0] });
+    Object.defineProperty(img, "naturalHeight", { value: side[1] });
+    fireEvent.load(img);
+    expect(box.hasAttribute("data-natural")).toBe(w !== undefined);
+    expect(box.style.getPropertyValue("--nu-natural-w") || undefined).toBe(w);
+    expect(box.style.getPropertyValue("--nu-natural-h") || undefined).toBe(h);
+  });
 });

@@ -5,6 +5,20 @@ export function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path.replace(/^\/+/, "")}`;
 }
 
+/**
+ * Pictures drawn for a 3x screen. A picture's natural size is its pixel size over its density, as a
+ * resolution-aware asset gives it; an asset not listed here is drawn at 1x.
+ */
+const ASSET_DENSITY: Readonly<Record<string, number>> = {
+  "assets/images/men.png": 3,
+  "assets/images/women.png": 3,
+};
+
+/** How many pixels of the asset make one CSS pixel. */
+export function assetDensity(path: string): number {
+  return ASSET_DENSITY[path.replace(/^\/+/, "")] ?? 1;
+}
+
 const svgCache = new Map<string, Promise<string>>();
 
 /**

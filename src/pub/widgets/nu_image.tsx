@@ -7,7 +7,7 @@ import { Files } from "../../platform/files";
 import { NuGlyph } from "../theme/icons";
 import { NuColors } from "../theme/nu_colors";
 import { cssLen, cssS, type Len } from "../theme/nu_scales";
-import { assetUrl } from "./nu_asset";
+import { assetDensity, assetUrl } from "./nu_asset";
 import { NuIcon } from "./nu_icon";
 import "../theme/kit.css";
 
@@ -23,6 +23,7 @@ export interface NuImageProps {
   type: NuImageType;
   /** Corner radius; `NuRadius.input14` when absent. */
   radius?: Len;
+  /** With neither width nor height the picture shows at its natural size. */
   width?: Len;
   height?: Len;
   fit?: NuBoxFit;
@@ -82,15 +83,24 @@ export function NuImage(p: NuImageProps): ReactNode {
   const load = useSource(p.source, p.type);
   const src = load.state === "ready" ? load.src : null;
   // What the <img> reported, for the address it reported it for.
-  const [report, setReport] = useState<{ src: string; state: "loaded" | "error" } | null>(null);
-  const shown = report && report.src === src ? report.state : "loading";
+  const [report, setReport] = useState<{ src: string; state: "loaded" | "error"; w: number; h: number } | null>(null);
+  const mine = report && report.src === src ? report : null;
+  const shown = mine ? mine.state : "loading";
   const failed = load.state === "error" || shown === "error";
   const radius = cssLen(p.radius) ?? cssS(14);
+  // Natural size: the picture's pixels over the density it was drawn for. A page's own size rule for the box wins,
+  // since the natural size is applied at the lowest specificity (kit.css).
+  const density = p.type === NuImageType.asset ? assetDensity(p.source) : 1;
+  const natural = p.width === undefined && p.height === undefined && mine?.state === "loaded" && mine.w > 0;
+  const naturalVars = natural
+    ? ({ "--nu-natural-w": `${mine.w / density}px`, "--nu-natural-h": `${mine.h / density}px` } as CSSProperties)
+    : undefined;
   return (
     <div
       className="nu-image"
       data-state={failed ? "error" : shown}
-      style={{ width: cssLen(p.width), height: cssLen(p.height), borderRadius: radius }}
+      data-natural={natural ? "" : undefined}
+      style={{ width: cssLen(p.width), height: cssLen(p.height), borderRadius: radius, ...naturalVars }}
     >
       {src && !failed && (
         <img
@@ -98,8 +108,10 @@ export function NuImage(p: NuImageProps): ReactNode {
           alt=""
           draggable={false}
           style={{ ...fitStyle(p.fit), borderRadius: radius, opacity: shown === "loaded" ? 1 : 0 }}
-          onLoad={() => setReport({ src, state: "loaded" })}
-          onError={() => setReport({ src, state: "error" })}
+          onLoad={(e) =>
+            setReport({ src, state: "loaded", w: e.currentTarget.naturalWidth, h: e.currentTarget.naturalHeight })
+          }
+          onError={() => setReport({ src, state: "error", w: 0, h: 0 })}
         />
       )}
       {failed ? (
