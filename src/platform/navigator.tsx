@@ -35,11 +35,14 @@ export interface RouteEntry {
   resolve: (result: unknown) => void;
 }
 
+export type SnackPosition = "top" | "bottom";
+
 export interface Snack {
   readonly key: number;
   readonly title: string;
   readonly message: string;
   readonly durationMs: number;
+  readonly position: SnackPosition;
 }
 
 type Listener = () => void;
@@ -182,9 +185,9 @@ class Navigator {
     return this.pushEntry(name, "dialog", build, dialog) as Promise<R | undefined>;
   }
 
-  /** Shows a short notice at the top; notices queue and show one at a time. */
-  showSnackbar(title: string, message: string, durationMs = 3000): void {
-    this.snacks.push({ key: this.nextKey++, title, message, durationMs });
+  /** Shows a short notice, at the top unless told; notices queue and show one at a time. */
+  showSnackbar(title: string, message: string, durationMs = 3000, position: SnackPosition = "top"): void {
+    this.snacks.push({ key: this.nextKey++, title, message, durationMs, position });
     if (this.snacks.length === 1) this.runSnack();
     this.changed();
   }
@@ -386,7 +389,7 @@ function DialogLayer({ entry, below }: { entry: RouteEntry; below: boolean }): R
 
 function DefaultSnack({ snack }: { snack: Snack }): ReactNode {
   return (
-    <div className="nu-snackbar" role="status" key={snack.key}>
+    <div className="nu-snackbar" role="status" data-position={snack.position} key={snack.key}>
       <div className="nu-snackbar-title">{snack.title}</div>
       <div className="nu-snackbar-message">{snack.message}</div>
     </div>

@@ -96,7 +96,12 @@ describe("NuAlbum", () => {
 
     vi.spyOn(NuLog, "e").mockImplementation(() => {});
     expect(await gallery(new Error("picker gone")).album.pickImages()).toBeUndefined();
-    expect(Nav.snackbar).toMatchObject({ title: "操作失败", message: "图片选择服务异常", durationMs: 2000 });
+    expect(Nav.snackbar).toMatchObject({
+      title: "操作失败",
+      message: "图片选择服务异常",
+      durationMs: 2000,
+      position: "bottom",
+    });
   });
 
   it("imagePath asks for one picture and gives its path", async () => {

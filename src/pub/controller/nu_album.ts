@@ -91,7 +91,7 @@ export class NuAlbum {
       return models.filter((m): m is ImageModel => m !== null);
     } catch (e) {
       NuLog.e(`多图选择失败 error: ${e}, stackTrace: ${stackOf(e)}`);
-      Nav.showSnackbar("操作失败", "图片选择服务异常", 2000);
+      Nav.showSnackbar("操作失败", "图片选择服务异常", 2000, "bottom");
       return undefined;
     }
   }
@@ -105,7 +105,7 @@ export class NuAlbum {
       return (await picked[0].file()) ?? undefined;
     } catch (e) {
       NuLog.e(`路径获取失败 error: ${e}, stackTrace: ${stackOf(e)}`);
-      Nav.showSnackbar("操作失败", "图片获取服务异常", 2000);
+      Nav.showSnackbar("操作失败", "图片获取服务异常", 2000, "bottom");
       return undefined;
     }
   }
