@@ -160,5 +160,7 @@ describe("NuImage", () => {
     expect(box.hasAttribute("data-natural")).toBe(w !== undefined);
     expect(box.style.getPropertyValue("--nu-natural-w") || undefined).toBe(w);
     expect(box.style.getPropertyValue("--nu-natural-h") || undefined).toBe(h);
+    // no fit given: never drawn larger than the picture is
+    expect(img.style.objectFit).toBe("scale-down");
   });
 });

@@ -38,10 +38,9 @@ function fitStyle(fit: NuBoxFit | undefined): CSSProperties {
     case "fitHeight":
       return { width: "auto", height: "100%", objectFit: "contain" };
     case "scaleDown":
-      return { objectFit: "scale-down" };
     case undefined:
-      // A picture without a fit keeps its proportions inside the box.
-      return { objectFit: "contain" };
+      // Without a fit the picture keeps its proportions and is never drawn larger than it is.
+      return { objectFit: "scale-down" };
     default:
       return { objectFit: fit };
   }
