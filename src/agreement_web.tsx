@@ -6,7 +6,6 @@ import { createRoot } from "react-dom/client";
 import { serviceAgreementText } from "./ui/my/service_agreement/service_agreement_text";
 import { userPrivacyText } from "./ui/my/user_privacy/user_privacy_text";
 import MarkdownBody from "./ui/my/widgets/markdown_body";
-import "./ui/my/widgets/document_page.css";
 
 const TEXTS: Record<string, () => string> = { service: serviceAgreementText, privacy: userPrivacyText };
 
@@ -14,7 +13,7 @@ const root = document.getElementById("root");
 const text = TEXTS[root?.dataset.document ?? ""];
 if (root && text) {
   createRoot(root).render(
-    <main className="nu-agreement-web nu-md">
+    <main className="nu-agreement-web">
       <MarkdownBody text={text()} />
     </main>,
   );
