@@ -238,16 +238,19 @@ class Imports {
 }
 
 function recordCode(r: RecordOut, imports: Imports, locate: (record: string) => string | undefined): string {
-  imports.add(KIT, "NuRecord");
-  imports.add(KIT, "RecordBuilder");
-  imports.add(KIT, "defineRecord");
+  // A result record's G__typename (field, initial value, accessor) comes from the kit's result bases.
+  const base = r.typename
+    ? { record: "ResultRecord", builder: "ResultRecordBuilder", define: "defineResult" }
+    : { record: "NuRecord", builder: "RecordBuilder", define: "defineRecord" };
+  imports.add(KIT, base.record);
+  imports.add(KIT, base.builder);
+  imports.add(KIT, base.define);
   imports.add(KIT, "createRecord");
   imports.add(KIT, "readJson");
   imports.add(KIT, "RecordMeta", true);
-  const fields = [...(r.typename ? ["TYPENAME"] : [])];
-  if (r.typename) imports.add(KIT, "TYPENAME");
-  const declared: string[] = r.typename ? ["  declare readonly G__typename: string;"] : [];
-  const accessors: string[] = r.typename ? valueAccessor("G__typename", "string") : [];
+  const fields: string[] = [];
+  const declared: string[] = [];
+  const accessors: string[] = [];
   for (const f of r.fields) {
     if (f.kit.includes("T.")) imports.add(KIT, "T");
     imports.add(KIT, "field");
@@ -260,17 +263,7 @@ function recordCode(r: RecordOut, imports: Imports, locate: (record: string) => 
       if (f.access.kind === "nested") imports.add(module, `${referenced}Builder`);
     }
     if (f.access.kind === "nested") {
-      const rec = f.access.record;
-      accessors.push(
-        `  get ${f.name}(): ${rec}Builder {`,
-        `    return this.$nested(${JSON.stringify(f.name)});`,
-        "  }",
-        "",
-        `  set ${f.name}(value: ${rec} | ${rec}Builder | undefined) {`,
-        `    this.$put(${JSON.stringify(f.name)}, value);`,
-        "  }",
-        "",
-      );
+      accessors.push(...nestedAccessor(f.name, f.access.record));
     } else if (f.access.kind === "list") {
       imports.add(KIT, "ListBuilder");
       const el = f.access.element;
@@ -290,8 +283,8 @@ function recordCode(r: RecordOut, imports: Imports, locate: (record: string) => 
   }
   const spec = [
     `    name: ${JSON.stringify(r.name)},`,
+    ...(r.typename ? [`    typename: ${JSON.stringify(r.typename)},`] : []),
     `    fields: [${fields.join(", ")}],`,
-    ...(r.typename ? [`    initial: { G__typename: ${JSON.stringify(r.typename)} },`] : []),
     ...(r.scalar ? ["    scalar: true,"] : []),
     `    make: (values) => new ${r.name}(values),`,
     `    builder: () => new ${r.name}Builder(),`,
@@ -308,13 +301,12 @@ function recordCode(r: RecordOut, imports: Imports, locate: (record: string) => 
       ]
     : [];
   return [
-    `export class ${r.name} extends NuRecord<${r.name}Builder> {`,
-    `  static readonly meta: RecordMeta<${r.name}, ${r.name}Builder> = defineRecord({`,
+    `export class ${r.name} extends ${base.record}<${r.name}Builder> {`,
+    `  static readonly meta: RecordMeta<${r.name}, ${r.name}Builder> = ${base.define}({`,
     ...spec,
     "  });",
     "",
-    ...declared,
-    "",
+    ...(declared.length ? [...declared, ""] : []),
     `  static create(updates?: (builder: ${r.name}Builder) => void): ${r.name} {`,
     `    return createRecord(${r.name}.meta, updates);`,
     "  }",
@@ -325,7 +317,7 @@ function recordCode(r: RecordOut, imports: Imports, locate: (record: string) => 
     "  }",
     "}",
     "",
-    builderCode(r.name, accessors),
+    builderCode(r.name, base.builder, accessors),
   ].join("\n");
 }
 
@@ -342,10 +334,23 @@ function valueAccessor(name: string, ts: string): string[] {
   ];
 }
 
-function builderCode(record: string, accessors: string[]): string {
+function nestedAccessor(name: string, record: string): string[] {
+  return [
+    `  get ${name}(): ${record}Builder {`,
+    `    return this.$nested(${JSON.stringify(name)});`,
+    "  }",
+    "",
+    `  set ${name}(value: ${record} | ${record}Builder | undefined) {`,
+    `    this.$put(${JSON.stringify(name)}, value);`,
+    "  }",
+    "",
+  ];
+}
+
+function builderCode(record: string, base: string, accessors: string[]): string {
   while (accessors.at(-1) === "") accessors.pop();
   return [
-    `export class ${record}Builder extends RecordBuilder<${record}> {`,
+    `export class ${record}Builder extends ${base}<${record}> {`,
     "  constructor() {",
     `    super(${record}.meta);`,
     "  }",
@@ -358,10 +363,9 @@ function requestCode(op: OperationOut, imports: Imports, varsModule: string, dat
   const req = `G${op.name}Req`;
   const vars = op.vars.name;
   const data = `G${op.name}Data`;
-  for (const name of ["OperationRequest", "RecordBuilder", "defineRequest", "createRecord", "readJson", "Operation"]) {
-    imports.add(KIT, name);
-  }
-  for (const name of ["RecordMeta", "FetchPolicy"]) imports.add(KIT, name, true);
+  const kit = ["OperationRequest", "OperationRequestBuilder", "defineRequest", "createRecord", "readJson", "Operation"];
+  for (const name of kit) imports.add(KIT, name);
+  imports.add(KIT, "RecordMeta", true);
   imports.add(varsModule, vars);
   imports.add(varsModule, `${vars}Builder`);
   imports.add(dataModule, data);
@@ -374,26 +378,8 @@ function requestCode(op: OperationOut, imports: Imports, varsModule: string, dat
           `    return createRecord(${req}.meta, updates);`,
           "  }",
         ];
-  const nested = (name: string, rec: string) => [
-    `  get ${name}(): ${rec}Builder {`,
-    `    return this.$nested(${JSON.stringify(name)});`,
-    "  }",
-    "",
-    `  set ${name}(value: ${rec} | ${rec}Builder | undefined) {`,
-    `    this.$put(${JSON.stringify(name)}, value);`,
-    "  }",
-    "",
-  ];
-  const accessors = [
-    ...nested("vars", vars),
-    ...valueAccessor("operation", "Operation"),
-    ...valueAccessor("requestId", "string"),
-    ...nested("optimisticResponse", data),
-    ...valueAccessor("updateCacheHandlerKey", "string"),
-    ...valueAccessor("updateCacheHandlerContext", "Readonly<Record<string, unknown>>"),
-    ...valueAccessor("fetchPolicy", "FetchPolicy"),
-    ...valueAccessor("executeOnListen", "boolean"),
-  ];
+  // The other request fields are the same for every operation: OperationRequestBuilder has them.
+  const accessors = [...nestedAccessor("vars", vars), ...nestedAccessor("optimisticResponse", data)];
   return [
     `export class ${req} extends OperationRequest<${vars}, ${data}, ${req}Builder> {`,
     `  static readonly meta: RecordMeta<${req}, ${req}Builder> = defineRequest({`,
@@ -413,7 +399,7 @@ function requestCode(op: OperationOut, imports: Imports, varsModule: string, dat
     "  }",
     "}",
     "",
-    builderCode(req, accessors),
+    builderCode(req, "OperationRequestBuilder", accessors),
   ].join("\n");
 }
 

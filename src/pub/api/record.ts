@@ -2,7 +2,10 @@
  * Record kit: the runtime behind the generated operation records (`api/g/*.gql.ts`).
  *
  * The generator emits, per record, a class with a field-descriptor table (`meta`) and a typed builder; everything
- * else (building and its checks, JSON, equality, hash, text form) runs here from that table.
+ * else (building and its checks, JSON, equality, hash, text form) runs here from that table. What every request or
+ * result record has alike lives here too: {@link OperationRequest} and {@link OperationRequestBuilder} carry the
+ * request fields, {@link ResultRecord} and {@link ResultRecordBuilder} the `G__typename`; the generated classes add
+ * only their own typed fields.
  *
  * For the client (`NuApi`), every request record `G<Op>Req` is an {@link OperationRequest}:
  * - `req.operation.operationName`: the operation name to send ("MuRefreshToken").
@@ -177,6 +180,24 @@ export function defineRequest<R extends NuRecord, B extends RecordBuilder<R>>(sp
   };
 }
 
+/** Descriptor table of a result record: `G__typename` comes first and starts as the selected type's name. */
+export function defineResult<R extends ResultRecord, B extends RecordBuilder<R>>(spec: {
+  name: string;
+  /** The schema type the selection is on, e.g. "Mutation" or "OutLoginInfo". */
+  typename: string;
+  fields: readonly FieldSpec[];
+  make: (values: Values) => R;
+  builder: () => B;
+}): RecordMeta<R, B> {
+  return defineRecord({
+    name: spec.name,
+    fields: [TYPENAME, ...spec.fields],
+    initial: { G__typename: spec.typename },
+    make: spec.make,
+    builder: spec.builder,
+  });
+}
+
 function metaOf(record: NuRecord): RecordMeta {
   return (record.constructor as unknown as { meta: RecordMeta }).meta;
 }
@@ -308,6 +329,11 @@ export abstract class NuRecord<B = unknown> {
   }
 }
 
+/** Base of the result records (`G<Op>Data` and the records of its selections). */
+export abstract class ResultRecord<B = unknown> extends NuRecord<B> {
+  declare readonly G__typename: string;
+}
+
 /** Transport request handed to the client: the operation, its variables as JSON and an empty context. */
 export interface ExecRequest {
   readonly operation: Operation;
@@ -351,6 +377,8 @@ export abstract class OperationRequest<V extends NuRecord, D extends NuRecord, B
     return this.rebuild((b) => (b as unknown as RecordBuilder).$put("operation", transform(this.operation)));
   }
 }
+
+type AnyOperationRequest = OperationRequest<NuRecord, NuRecord>;
 
 /** Makes a record from a fresh builder (with its initial values) and the caller's update step. */
 export function createRecord<R extends NuRecord, B extends RecordBuilder<R>>(
@@ -507,6 +535,71 @@ export class RecordBuilder<R extends NuRecord = NuRecord> {
     }
     this.#built = meta.make(values) as R;
     return this.#built;
+  }
+}
+
+/** Base of the result builders; the generated subclass adds the selected fields. */
+export class ResultRecordBuilder<R extends ResultRecord = ResultRecord> extends RecordBuilder<R> {
+  get G__typename(): string | undefined {
+    return this.$value("G__typename");
+  }
+
+  set G__typename(value: string | undefined) {
+    this.$put("G__typename", value);
+  }
+}
+
+/**
+ * Base of the request builders `G<Op>ReqBuilder`: the fields every request has. The generated subclass adds `vars`
+ * and `optimisticResponse`, typed by its operation.
+ */
+export class OperationRequestBuilder<R extends AnyOperationRequest = AnyOperationRequest> extends RecordBuilder<R> {
+  get operation(): Operation | undefined {
+    return this.$value("operation");
+  }
+
+  set operation(value: Operation | undefined) {
+    this.$put("operation", value);
+  }
+
+  get requestId(): string | undefined {
+    return this.$value("requestId");
+  }
+
+  set requestId(value: string | undefined) {
+    this.$put("requestId", value);
+  }
+
+  get updateCacheHandlerKey(): string | undefined {
+    return this.$value("updateCacheHandlerKey");
+  }
+
+  set updateCacheHandlerKey(value: string | undefined) {
+    this.$put("updateCacheHandlerKey", value);
+  }
+
+  get updateCacheHandlerContext(): Readonly<Record<string, unknown>> | undefined {
+    return this.$value("updateCacheHandlerContext");
+  }
+
+  set updateCacheHandlerContext(value: Readonly<Record<string, unknown>> | undefined) {
+    this.$put("updateCacheHandlerContext", value);
+  }
+
+  get fetchPolicy(): FetchPolicy | undefined {
+    return this.$value("fetchPolicy");
+  }
+
+  set fetchPolicy(value: FetchPolicy | undefined) {
+    this.$put("fetchPolicy", value);
+  }
+
+  get executeOnListen(): boolean | undefined {
+    return this.$value("executeOnListen");
+  }
+
+  set executeOnListen(value: boolean | undefined) {
+    this.$put("executeOnListen", value);
   }
 }
 

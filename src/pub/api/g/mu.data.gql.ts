@@ -2,33 +2,30 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../record";
 
-export class GMuRefreshTokenData extends NuRecord<GMuRefreshTokenDataBuilder> {
-  static readonly meta: RecordMeta<GMuRefreshTokenData, GMuRefreshTokenDataBuilder> = defineRecord({
+export class GMuRefreshTokenData extends ResultRecord<GMuRefreshTokenDataBuilder> {
+  static readonly meta: RecordMeta<GMuRefreshTokenData, GMuRefreshTokenDataBuilder> = defineResult({
     name: "GMuRefreshTokenData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "login",
         T.record(() => GMuRefreshTokenData_login.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuRefreshTokenData(values),
     builder: () => new GMuRefreshTokenDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly login: GMuRefreshTokenData_login;
 
   static create(updates?: (builder: GMuRefreshTokenDataBuilder) => void): GMuRefreshTokenData {
@@ -40,17 +37,9 @@ export class GMuRefreshTokenData extends NuRecord<GMuRefreshTokenDataBuilder> {
   }
 }
 
-export class GMuRefreshTokenDataBuilder extends RecordBuilder<GMuRefreshTokenData> {
+export class GMuRefreshTokenDataBuilder extends ResultRecordBuilder<GMuRefreshTokenData> {
   constructor() {
     super(GMuRefreshTokenData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get login(): GMuRefreshTokenData_loginBuilder {
@@ -62,22 +51,20 @@ export class GMuRefreshTokenDataBuilder extends RecordBuilder<GMuRefreshTokenDat
   }
 }
 
-export class GMuRefreshTokenData_login extends NuRecord<GMuRefreshTokenData_loginBuilder> {
-  static readonly meta: RecordMeta<GMuRefreshTokenData_login, GMuRefreshTokenData_loginBuilder> = defineRecord({
+export class GMuRefreshTokenData_login extends ResultRecord<GMuRefreshTokenData_loginBuilder> {
+  static readonly meta: RecordMeta<GMuRefreshTokenData_login, GMuRefreshTokenData_loginBuilder> = defineResult({
     name: "GMuRefreshTokenData_login",
+    typename: "OutLoginInfo",
     fields: [
-      TYPENAME,
       field("code", T.int, true),
       field("msg", T.string, true),
       field("token", T.string, false),
       field("refreshToken", T.string, false),
     ],
-    initial: { G__typename: "OutLoginInfo" },
     make: (values) => new GMuRefreshTokenData_login(values),
     builder: () => new GMuRefreshTokenData_loginBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly token: string | undefined;
@@ -92,17 +79,9 @@ export class GMuRefreshTokenData_login extends NuRecord<GMuRefreshTokenData_logi
   }
 }
 
-export class GMuRefreshTokenData_loginBuilder extends RecordBuilder<GMuRefreshTokenData_login> {
+export class GMuRefreshTokenData_loginBuilder extends ResultRecordBuilder<GMuRefreshTokenData_login> {
   constructor() {
     super(GMuRefreshTokenData_login.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

@@ -2,33 +2,30 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../record";
 
-export class GQuStsTokenData extends NuRecord<GQuStsTokenDataBuilder> {
-  static readonly meta: RecordMeta<GQuStsTokenData, GQuStsTokenDataBuilder> = defineRecord({
+export class GQuStsTokenData extends ResultRecord<GQuStsTokenDataBuilder> {
+  static readonly meta: RecordMeta<GQuStsTokenData, GQuStsTokenDataBuilder> = defineResult({
     name: "GQuStsTokenData",
+    typename: "Query",
     fields: [
-      TYPENAME,
       field(
         "stsToken",
         T.record(() => GQuStsTokenData_stsToken.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Query" },
     make: (values) => new GQuStsTokenData(values),
     builder: () => new GQuStsTokenDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly stsToken: GQuStsTokenData_stsToken;
 
   static create(updates?: (builder: GQuStsTokenDataBuilder) => void): GQuStsTokenData {
@@ -40,17 +37,9 @@ export class GQuStsTokenData extends NuRecord<GQuStsTokenDataBuilder> {
   }
 }
 
-export class GQuStsTokenDataBuilder extends RecordBuilder<GQuStsTokenData> {
+export class GQuStsTokenDataBuilder extends ResultRecordBuilder<GQuStsTokenData> {
   constructor() {
     super(GQuStsTokenData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get stsToken(): GQuStsTokenData_stsTokenBuilder {
@@ -62,11 +51,11 @@ export class GQuStsTokenDataBuilder extends RecordBuilder<GQuStsTokenData> {
   }
 }
 
-export class GQuStsTokenData_stsToken extends NuRecord<GQuStsTokenData_stsTokenBuilder> {
-  static readonly meta: RecordMeta<GQuStsTokenData_stsToken, GQuStsTokenData_stsTokenBuilder> = defineRecord({
+export class GQuStsTokenData_stsToken extends ResultRecord<GQuStsTokenData_stsTokenBuilder> {
+  static readonly meta: RecordMeta<GQuStsTokenData_stsToken, GQuStsTokenData_stsTokenBuilder> = defineResult({
     name: "GQuStsTokenData_stsToken",
+    typename: "OutStsToken",
     fields: [
-      TYPENAME,
       field("code", T.int, true),
       field("msg", T.string, true),
       field("accessKey", T.string, true),
@@ -74,12 +63,10 @@ export class GQuStsTokenData_stsToken extends NuRecord<GQuStsTokenData_stsTokenB
       field("expire", T.string, true),
       field("secureToken", T.string, true),
     ],
-    initial: { G__typename: "OutStsToken" },
     make: (values) => new GQuStsTokenData_stsToken(values),
     builder: () => new GQuStsTokenData_stsTokenBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly accessKey: string;
@@ -96,17 +83,9 @@ export class GQuStsTokenData_stsToken extends NuRecord<GQuStsTokenData_stsTokenB
   }
 }
 
-export class GQuStsTokenData_stsTokenBuilder extends RecordBuilder<GQuStsTokenData_stsToken> {
+export class GQuStsTokenData_stsTokenBuilder extends ResultRecordBuilder<GQuStsTokenData_stsToken> {
   constructor() {
     super(GQuStsTokenData_stsToken.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

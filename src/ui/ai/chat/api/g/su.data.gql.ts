@@ -2,33 +2,30 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GSuTextChatData extends NuRecord<GSuTextChatDataBuilder> {
-  static readonly meta: RecordMeta<GSuTextChatData, GSuTextChatDataBuilder> = defineRecord({
+export class GSuTextChatData extends ResultRecord<GSuTextChatDataBuilder> {
+  static readonly meta: RecordMeta<GSuTextChatData, GSuTextChatDataBuilder> = defineResult({
     name: "GSuTextChatData",
+    typename: "Subscription",
     fields: [
-      TYPENAME,
       field(
         "chat",
         T.record(() => GSuTextChatData_chat.meta),
         false,
       ),
     ],
-    initial: { G__typename: "Subscription" },
     make: (values) => new GSuTextChatData(values),
     builder: () => new GSuTextChatDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly chat: GSuTextChatData_chat | undefined;
 
   static create(updates?: (builder: GSuTextChatDataBuilder) => void): GSuTextChatData {
@@ -40,17 +37,9 @@ export class GSuTextChatData extends NuRecord<GSuTextChatDataBuilder> {
   }
 }
 
-export class GSuTextChatDataBuilder extends RecordBuilder<GSuTextChatData> {
+export class GSuTextChatDataBuilder extends ResultRecordBuilder<GSuTextChatData> {
   constructor() {
     super(GSuTextChatData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get chat(): GSuTextChatData_chatBuilder {
@@ -62,22 +51,20 @@ export class GSuTextChatDataBuilder extends RecordBuilder<GSuTextChatData> {
   }
 }
 
-export class GSuTextChatData_chat extends NuRecord<GSuTextChatData_chatBuilder> {
-  static readonly meta: RecordMeta<GSuTextChatData_chat, GSuTextChatData_chatBuilder> = defineRecord({
+export class GSuTextChatData_chat extends ResultRecord<GSuTextChatData_chatBuilder> {
+  static readonly meta: RecordMeta<GSuTextChatData_chat, GSuTextChatData_chatBuilder> = defineResult({
     name: "GSuTextChatData_chat",
+    typename: "OutAiMsg",
     fields: [
-      TYPENAME,
       field("code", T.int, true),
       field("msg", T.string, true),
       field("text", T.string, false),
       field("conversationID", T.string, false),
     ],
-    initial: { G__typename: "OutAiMsg" },
     make: (values) => new GSuTextChatData_chat(values),
     builder: () => new GSuTextChatData_chatBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly text: string | undefined;
@@ -92,17 +79,9 @@ export class GSuTextChatData_chat extends NuRecord<GSuTextChatData_chatBuilder> 
   }
 }
 
-export class GSuTextChatData_chatBuilder extends RecordBuilder<GSuTextChatData_chat> {
+export class GSuTextChatData_chatBuilder extends ResultRecordBuilder<GSuTextChatData_chat> {
   constructor() {
     super(GSuTextChatData_chat.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {
@@ -138,23 +117,21 @@ export class GSuTextChatData_chatBuilder extends RecordBuilder<GSuTextChatData_c
   }
 }
 
-export class GSuAudioChatData extends NuRecord<GSuAudioChatDataBuilder> {
-  static readonly meta: RecordMeta<GSuAudioChatData, GSuAudioChatDataBuilder> = defineRecord({
+export class GSuAudioChatData extends ResultRecord<GSuAudioChatDataBuilder> {
+  static readonly meta: RecordMeta<GSuAudioChatData, GSuAudioChatDataBuilder> = defineResult({
     name: "GSuAudioChatData",
+    typename: "Subscription",
     fields: [
-      TYPENAME,
       field(
         "chat",
         T.record(() => GSuAudioChatData_chat.meta),
         false,
       ),
     ],
-    initial: { G__typename: "Subscription" },
     make: (values) => new GSuAudioChatData(values),
     builder: () => new GSuAudioChatDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly chat: GSuAudioChatData_chat | undefined;
 
   static create(updates?: (builder: GSuAudioChatDataBuilder) => void): GSuAudioChatData {
@@ -166,17 +143,9 @@ export class GSuAudioChatData extends NuRecord<GSuAudioChatDataBuilder> {
   }
 }
 
-export class GSuAudioChatDataBuilder extends RecordBuilder<GSuAudioChatData> {
+export class GSuAudioChatDataBuilder extends ResultRecordBuilder<GSuAudioChatData> {
   constructor() {
     super(GSuAudioChatData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get chat(): GSuAudioChatData_chatBuilder {
@@ -188,23 +157,21 @@ export class GSuAudioChatDataBuilder extends RecordBuilder<GSuAudioChatData> {
   }
 }
 
-export class GSuAudioChatData_chat extends NuRecord<GSuAudioChatData_chatBuilder> {
-  static readonly meta: RecordMeta<GSuAudioChatData_chat, GSuAudioChatData_chatBuilder> = defineRecord({
+export class GSuAudioChatData_chat extends ResultRecord<GSuAudioChatData_chatBuilder> {
+  static readonly meta: RecordMeta<GSuAudioChatData_chat, GSuAudioChatData_chatBuilder> = defineResult({
     name: "GSuAudioChatData_chat",
+    typename: "OutAiMsg",
     fields: [
-      TYPENAME,
       field("code", T.int, true),
       field("msg", T.string, true),
       field("text", T.string, false),
       field("audio", T.string, false),
       field("conversationID", T.string, false),
     ],
-    initial: { G__typename: "OutAiMsg" },
     make: (values) => new GSuAudioChatData_chat(values),
     builder: () => new GSuAudioChatData_chatBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly text: string | undefined;
@@ -220,17 +187,9 @@ export class GSuAudioChatData_chat extends NuRecord<GSuAudioChatData_chatBuilder
   }
 }
 
-export class GSuAudioChatData_chatBuilder extends RecordBuilder<GSuAudioChatData_chat> {
+export class GSuAudioChatData_chatBuilder extends ResultRecordBuilder<GSuAudioChatData_chat> {
   constructor() {
     super(GSuAudioChatData_chat.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

@@ -3,10 +3,9 @@
 import {
   createRecord,
   defineRequest,
-  type FetchPolicy,
   Operation,
   OperationRequest,
-  RecordBuilder,
+  OperationRequestBuilder,
   type RecordMeta,
   readJson,
 } from "../../../../../pub/api/record";
@@ -46,7 +45,7 @@ export class GSuTextChatReq extends OperationRequest<GSuTextChatVars, GSuTextCha
   }
 }
 
-export class GSuTextChatReqBuilder extends RecordBuilder<GSuTextChatReq> {
+export class GSuTextChatReqBuilder extends OperationRequestBuilder<GSuTextChatReq> {
   constructor() {
     super(GSuTextChatReq.meta);
   }
@@ -59,60 +58,12 @@ export class GSuTextChatReqBuilder extends RecordBuilder<GSuTextChatReq> {
     this.$put("vars", value);
   }
 
-  get operation(): Operation | undefined {
-    return this.$value("operation");
-  }
-
-  set operation(value: Operation | undefined) {
-    this.$put("operation", value);
-  }
-
-  get requestId(): string | undefined {
-    return this.$value("requestId");
-  }
-
-  set requestId(value: string | undefined) {
-    this.$put("requestId", value);
-  }
-
   get optimisticResponse(): GSuTextChatDataBuilder {
     return this.$nested("optimisticResponse");
   }
 
   set optimisticResponse(value: GSuTextChatData | GSuTextChatDataBuilder | undefined) {
     this.$put("optimisticResponse", value);
-  }
-
-  get updateCacheHandlerKey(): string | undefined {
-    return this.$value("updateCacheHandlerKey");
-  }
-
-  set updateCacheHandlerKey(value: string | undefined) {
-    this.$put("updateCacheHandlerKey", value);
-  }
-
-  get updateCacheHandlerContext(): Readonly<Record<string, unknown>> | undefined {
-    return this.$value("updateCacheHandlerContext");
-  }
-
-  set updateCacheHandlerContext(value: Readonly<Record<string, unknown>> | undefined) {
-    this.$put("updateCacheHandlerContext", value);
-  }
-
-  get fetchPolicy(): FetchPolicy | undefined {
-    return this.$value("fetchPolicy");
-  }
-
-  set fetchPolicy(value: FetchPolicy | undefined) {
-    this.$put("fetchPolicy", value);
-  }
-
-  get executeOnListen(): boolean | undefined {
-    return this.$value("executeOnListen");
-  }
-
-  set executeOnListen(value: boolean | undefined) {
-    this.$put("executeOnListen", value);
   }
 }
 
@@ -136,7 +87,7 @@ export class GSuAudioChatReq extends OperationRequest<GSuAudioChatVars, GSuAudio
   }
 }
 
-export class GSuAudioChatReqBuilder extends RecordBuilder<GSuAudioChatReq> {
+export class GSuAudioChatReqBuilder extends OperationRequestBuilder<GSuAudioChatReq> {
   constructor() {
     super(GSuAudioChatReq.meta);
   }
@@ -149,59 +100,11 @@ export class GSuAudioChatReqBuilder extends RecordBuilder<GSuAudioChatReq> {
     this.$put("vars", value);
   }
 
-  get operation(): Operation | undefined {
-    return this.$value("operation");
-  }
-
-  set operation(value: Operation | undefined) {
-    this.$put("operation", value);
-  }
-
-  get requestId(): string | undefined {
-    return this.$value("requestId");
-  }
-
-  set requestId(value: string | undefined) {
-    this.$put("requestId", value);
-  }
-
   get optimisticResponse(): GSuAudioChatDataBuilder {
     return this.$nested("optimisticResponse");
   }
 
   set optimisticResponse(value: GSuAudioChatData | GSuAudioChatDataBuilder | undefined) {
     this.$put("optimisticResponse", value);
-  }
-
-  get updateCacheHandlerKey(): string | undefined {
-    return this.$value("updateCacheHandlerKey");
-  }
-
-  set updateCacheHandlerKey(value: string | undefined) {
-    this.$put("updateCacheHandlerKey", value);
-  }
-
-  get updateCacheHandlerContext(): Readonly<Record<string, unknown>> | undefined {
-    return this.$value("updateCacheHandlerContext");
-  }
-
-  set updateCacheHandlerContext(value: Readonly<Record<string, unknown>> | undefined) {
-    this.$put("updateCacheHandlerContext", value);
-  }
-
-  get fetchPolicy(): FetchPolicy | undefined {
-    return this.$value("fetchPolicy");
-  }
-
-  set fetchPolicy(value: FetchPolicy | undefined) {
-    this.$put("fetchPolicy", value);
-  }
-
-  get executeOnListen(): boolean | undefined {
-    return this.$value("executeOnListen");
-  }
-
-  set executeOnListen(value: boolean | undefined) {
-    this.$put("executeOnListen", value);
   }
 }

@@ -2,34 +2,31 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
   type ListBuilder,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GQuReportData extends NuRecord<GQuReportDataBuilder> {
-  static readonly meta: RecordMeta<GQuReportData, GQuReportDataBuilder> = defineRecord({
+export class GQuReportData extends ResultRecord<GQuReportDataBuilder> {
+  static readonly meta: RecordMeta<GQuReportData, GQuReportDataBuilder> = defineResult({
     name: "GQuReportData",
+    typename: "Query",
     fields: [
-      TYPENAME,
       field(
         "report",
         T.record(() => GQuReportData_report.meta),
         false,
       ),
     ],
-    initial: { G__typename: "Query" },
     make: (values) => new GQuReportData(values),
     builder: () => new GQuReportDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly report: GQuReportData_report | undefined;
 
   static create(updates?: (builder: GQuReportDataBuilder) => void): GQuReportData {
@@ -41,17 +38,9 @@ export class GQuReportData extends NuRecord<GQuReportDataBuilder> {
   }
 }
 
-export class GQuReportDataBuilder extends RecordBuilder<GQuReportData> {
+export class GQuReportDataBuilder extends ResultRecordBuilder<GQuReportData> {
   constructor() {
     super(GQuReportData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get report(): GQuReportData_reportBuilder {
@@ -63,11 +52,11 @@ export class GQuReportDataBuilder extends RecordBuilder<GQuReportData> {
   }
 }
 
-export class GQuReportData_report extends NuRecord<GQuReportData_reportBuilder> {
-  static readonly meta: RecordMeta<GQuReportData_report, GQuReportData_reportBuilder> = defineRecord({
+export class GQuReportData_report extends ResultRecord<GQuReportData_reportBuilder> {
+  static readonly meta: RecordMeta<GQuReportData_report, GQuReportData_reportBuilder> = defineResult({
     name: "GQuReportData_report",
+    typename: "OutReport",
     fields: [
-      TYPENAME,
       field("code", T.int, true),
       field("msg", T.string, true),
       field("report", T.string, false),
@@ -79,12 +68,10 @@ export class GQuReportData_report extends NuRecord<GQuReportData_reportBuilder> 
       ),
       field("energyTrend", T.list(T.record(() => GQuReportData_report_energyTrend.meta)), false),
     ],
-    initial: { G__typename: "OutReport" },
     make: (values) => new GQuReportData_report(values),
     builder: () => new GQuReportData_reportBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly report: string | undefined;
@@ -101,17 +88,9 @@ export class GQuReportData_report extends NuRecord<GQuReportData_reportBuilder> 
   }
 }
 
-export class GQuReportData_reportBuilder extends RecordBuilder<GQuReportData_report> {
+export class GQuReportData_reportBuilder extends ResultRecordBuilder<GQuReportData_report> {
   constructor() {
     super(GQuReportData_report.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {
@@ -166,24 +145,22 @@ export class GQuReportData_reportBuilder extends RecordBuilder<GQuReportData_rep
   }
 }
 
-export class GQuReportData_report_energyLevel extends NuRecord<GQuReportData_report_energyLevelBuilder> {
+export class GQuReportData_report_energyLevel extends ResultRecord<GQuReportData_report_energyLevelBuilder> {
   static readonly meta: RecordMeta<GQuReportData_report_energyLevel, GQuReportData_report_energyLevelBuilder> =
-    defineRecord({
+    defineResult({
       name: "GQuReportData_report_energyLevel",
+      typename: "OutEnergyScore",
       fields: [
-        TYPENAME,
         field("fei", T.int, false),
         field("gan", T.int, false),
         field("pi", T.int, false),
         field("shen", T.int, false),
         field("xin", T.int, false),
       ],
-      initial: { G__typename: "OutEnergyScore" },
       make: (values) => new GQuReportData_report_energyLevel(values),
       builder: () => new GQuReportData_report_energyLevelBuilder(),
     });
 
-  declare readonly G__typename: string;
   declare readonly fei: number | undefined;
   declare readonly gan: number | undefined;
   declare readonly pi: number | undefined;
@@ -201,17 +178,9 @@ export class GQuReportData_report_energyLevel extends NuRecord<GQuReportData_rep
   }
 }
 
-export class GQuReportData_report_energyLevelBuilder extends RecordBuilder<GQuReportData_report_energyLevel> {
+export class GQuReportData_report_energyLevelBuilder extends ResultRecordBuilder<GQuReportData_report_energyLevel> {
   constructor() {
     super(GQuReportData_report_energyLevel.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get fei(): number | undefined {
@@ -255,24 +224,22 @@ export class GQuReportData_report_energyLevelBuilder extends RecordBuilder<GQuRe
   }
 }
 
-export class GQuReportData_report_energyTrend extends NuRecord<GQuReportData_report_energyTrendBuilder> {
+export class GQuReportData_report_energyTrend extends ResultRecord<GQuReportData_report_energyTrendBuilder> {
   static readonly meta: RecordMeta<GQuReportData_report_energyTrend, GQuReportData_report_energyTrendBuilder> =
-    defineRecord({
+    defineResult({
       name: "GQuReportData_report_energyTrend",
+      typename: "OutEnergyScore",
       fields: [
-        TYPENAME,
         field("fei", T.int, false),
         field("gan", T.int, false),
         field("pi", T.int, false),
         field("shen", T.int, false),
         field("xin", T.int, false),
       ],
-      initial: { G__typename: "OutEnergyScore" },
       make: (values) => new GQuReportData_report_energyTrend(values),
       builder: () => new GQuReportData_report_energyTrendBuilder(),
     });
 
-  declare readonly G__typename: string;
   declare readonly fei: number | undefined;
   declare readonly gan: number | undefined;
   declare readonly pi: number | undefined;
@@ -290,17 +257,9 @@ export class GQuReportData_report_energyTrend extends NuRecord<GQuReportData_rep
   }
 }
 
-export class GQuReportData_report_energyTrendBuilder extends RecordBuilder<GQuReportData_report_energyTrend> {
+export class GQuReportData_report_energyTrendBuilder extends ResultRecordBuilder<GQuReportData_report_energyTrend> {
   constructor() {
     super(GQuReportData_report_energyTrend.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get fei(): number | undefined {

@@ -2,34 +2,31 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
   type ListBuilder,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GSuReportData extends NuRecord<GSuReportDataBuilder> {
-  static readonly meta: RecordMeta<GSuReportData, GSuReportDataBuilder> = defineRecord({
+export class GSuReportData extends ResultRecord<GSuReportDataBuilder> {
+  static readonly meta: RecordMeta<GSuReportData, GSuReportDataBuilder> = defineResult({
     name: "GSuReportData",
+    typename: "Subscription",
     fields: [
-      TYPENAME,
       field(
         "report",
         T.record(() => GSuReportData_report.meta),
         false,
       ),
     ],
-    initial: { G__typename: "Subscription" },
     make: (values) => new GSuReportData(values),
     builder: () => new GSuReportDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly report: GSuReportData_report | undefined;
 
   static create(updates?: (builder: GSuReportDataBuilder) => void): GSuReportData {
@@ -41,17 +38,9 @@ export class GSuReportData extends NuRecord<GSuReportDataBuilder> {
   }
 }
 
-export class GSuReportDataBuilder extends RecordBuilder<GSuReportData> {
+export class GSuReportDataBuilder extends ResultRecordBuilder<GSuReportData> {
   constructor() {
     super(GSuReportData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get report(): GSuReportData_reportBuilder {
@@ -63,11 +52,11 @@ export class GSuReportDataBuilder extends RecordBuilder<GSuReportData> {
   }
 }
 
-export class GSuReportData_report extends NuRecord<GSuReportData_reportBuilder> {
-  static readonly meta: RecordMeta<GSuReportData_report, GSuReportData_reportBuilder> = defineRecord({
+export class GSuReportData_report extends ResultRecord<GSuReportData_reportBuilder> {
+  static readonly meta: RecordMeta<GSuReportData_report, GSuReportData_reportBuilder> = defineResult({
     name: "GSuReportData_report",
+    typename: "OutReport",
     fields: [
-      TYPENAME,
       field("code", T.int, true),
       field("msg", T.string, true),
       field("report", T.string, false),
@@ -79,12 +68,10 @@ export class GSuReportData_report extends NuRecord<GSuReportData_reportBuilder> 
       ),
       field("energyTrend", T.list(T.record(() => GSuReportData_report_energyTrend.meta)), false),
     ],
-    initial: { G__typename: "OutReport" },
     make: (values) => new GSuReportData_report(values),
     builder: () => new GSuReportData_reportBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly report: string | undefined;
@@ -101,17 +88,9 @@ export class GSuReportData_report extends NuRecord<GSuReportData_reportBuilder> 
   }
 }
 
-export class GSuReportData_reportBuilder extends RecordBuilder<GSuReportData_report> {
+export class GSuReportData_reportBuilder extends ResultRecordBuilder<GSuReportData_report> {
   constructor() {
     super(GSuReportData_report.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {
@@ -166,24 +145,22 @@ export class GSuReportData_reportBuilder extends RecordBuilder<GSuReportData_rep
   }
 }
 
-export class GSuReportData_report_energyLevel extends NuRecord<GSuReportData_report_energyLevelBuilder> {
+export class GSuReportData_report_energyLevel extends ResultRecord<GSuReportData_report_energyLevelBuilder> {
   static readonly meta: RecordMeta<GSuReportData_report_energyLevel, GSuReportData_report_energyLevelBuilder> =
-    defineRecord({
+    defineResult({
       name: "GSuReportData_report_energyLevel",
+      typename: "OutEnergyScore",
       fields: [
-        TYPENAME,
         field("fei", T.int, false),
         field("gan", T.int, false),
         field("pi", T.int, false),
         field("shen", T.int, false),
         field("xin", T.int, false),
       ],
-      initial: { G__typename: "OutEnergyScore" },
       make: (values) => new GSuReportData_report_energyLevel(values),
       builder: () => new GSuReportData_report_energyLevelBuilder(),
     });
 
-  declare readonly G__typename: string;
   declare readonly fei: number | undefined;
   declare readonly gan: number | undefined;
   declare readonly pi: number | undefined;
@@ -201,17 +178,9 @@ export class GSuReportData_report_energyLevel extends NuRecord<GSuReportData_rep
   }
 }
 
-export class GSuReportData_report_energyLevelBuilder extends RecordBuilder<GSuReportData_report_energyLevel> {
+export class GSuReportData_report_energyLevelBuilder extends ResultRecordBuilder<GSuReportData_report_energyLevel> {
   constructor() {
     super(GSuReportData_report_energyLevel.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get fei(): number | undefined {
@@ -255,24 +224,22 @@ export class GSuReportData_report_energyLevelBuilder extends RecordBuilder<GSuRe
   }
 }
 
-export class GSuReportData_report_energyTrend extends NuRecord<GSuReportData_report_energyTrendBuilder> {
+export class GSuReportData_report_energyTrend extends ResultRecord<GSuReportData_report_energyTrendBuilder> {
   static readonly meta: RecordMeta<GSuReportData_report_energyTrend, GSuReportData_report_energyTrendBuilder> =
-    defineRecord({
+    defineResult({
       name: "GSuReportData_report_energyTrend",
+      typename: "OutEnergyScore",
       fields: [
-        TYPENAME,
         field("fei", T.int, false),
         field("gan", T.int, false),
         field("pi", T.int, false),
         field("shen", T.int, false),
         field("xin", T.int, false),
       ],
-      initial: { G__typename: "OutEnergyScore" },
       make: (values) => new GSuReportData_report_energyTrend(values),
       builder: () => new GSuReportData_report_energyTrendBuilder(),
     });
 
-  declare readonly G__typename: string;
   declare readonly fei: number | undefined;
   declare readonly gan: number | undefined;
   declare readonly pi: number | undefined;
@@ -290,17 +257,9 @@ export class GSuReportData_report_energyTrend extends NuRecord<GSuReportData_rep
   }
 }
 
-export class GSuReportData_report_energyTrendBuilder extends RecordBuilder<GSuReportData_report_energyTrend> {
+export class GSuReportData_report_energyTrendBuilder extends ResultRecordBuilder<GSuReportData_report_energyTrend> {
   constructor() {
     super(GSuReportData_report_energyTrend.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get fei(): number | undefined {

@@ -2,33 +2,30 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuBirthSpaceData extends NuRecord<GMuBirthSpaceDataBuilder> {
-  static readonly meta: RecordMeta<GMuBirthSpaceData, GMuBirthSpaceDataBuilder> = defineRecord({
+export class GMuBirthSpaceData extends ResultRecord<GMuBirthSpaceDataBuilder> {
+  static readonly meta: RecordMeta<GMuBirthSpaceData, GMuBirthSpaceDataBuilder> = defineResult({
     name: "GMuBirthSpaceData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "timeSpace",
         T.record(() => GMuBirthSpaceData_timeSpace.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuBirthSpaceData(values),
     builder: () => new GMuBirthSpaceDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly timeSpace: GMuBirthSpaceData_timeSpace;
 
   static create(updates?: (builder: GMuBirthSpaceDataBuilder) => void): GMuBirthSpaceData {
@@ -40,17 +37,9 @@ export class GMuBirthSpaceData extends NuRecord<GMuBirthSpaceDataBuilder> {
   }
 }
 
-export class GMuBirthSpaceDataBuilder extends RecordBuilder<GMuBirthSpaceData> {
+export class GMuBirthSpaceDataBuilder extends ResultRecordBuilder<GMuBirthSpaceData> {
   constructor() {
     super(GMuBirthSpaceData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get timeSpace(): GMuBirthSpaceData_timeSpaceBuilder {
@@ -62,16 +51,15 @@ export class GMuBirthSpaceDataBuilder extends RecordBuilder<GMuBirthSpaceData> {
   }
 }
 
-export class GMuBirthSpaceData_timeSpace extends NuRecord<GMuBirthSpaceData_timeSpaceBuilder> {
-  static readonly meta: RecordMeta<GMuBirthSpaceData_timeSpace, GMuBirthSpaceData_timeSpaceBuilder> = defineRecord({
+export class GMuBirthSpaceData_timeSpace extends ResultRecord<GMuBirthSpaceData_timeSpaceBuilder> {
+  static readonly meta: RecordMeta<GMuBirthSpaceData_timeSpace, GMuBirthSpaceData_timeSpaceBuilder> = defineResult({
     name: "GMuBirthSpaceData_timeSpace",
-    fields: [TYPENAME, field("code", T.int, true), field("msg", T.string, true)],
-    initial: { G__typename: "OutTimeSpace" },
+    typename: "OutTimeSpace",
+    fields: [field("code", T.int, true), field("msg", T.string, true)],
     make: (values) => new GMuBirthSpaceData_timeSpace(values),
     builder: () => new GMuBirthSpaceData_timeSpaceBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
 
@@ -84,17 +72,9 @@ export class GMuBirthSpaceData_timeSpace extends NuRecord<GMuBirthSpaceData_time
   }
 }
 
-export class GMuBirthSpaceData_timeSpaceBuilder extends RecordBuilder<GMuBirthSpaceData_timeSpace> {
+export class GMuBirthSpaceData_timeSpaceBuilder extends ResultRecordBuilder<GMuBirthSpaceData_timeSpace> {
   constructor() {
     super(GMuBirthSpaceData_timeSpace.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

@@ -3,10 +3,9 @@
 import {
   createRecord,
   defineRequest,
-  type FetchPolicy,
   Operation,
   OperationRequest,
-  RecordBuilder,
+  OperationRequestBuilder,
   type RecordMeta,
   readJson,
 } from "../../../../../pub/api/record";
@@ -36,7 +35,7 @@ export class GMuBirthSpaceReq extends OperationRequest<GMuBirthSpaceVars, GMuBir
   }
 }
 
-export class GMuBirthSpaceReqBuilder extends RecordBuilder<GMuBirthSpaceReq> {
+export class GMuBirthSpaceReqBuilder extends OperationRequestBuilder<GMuBirthSpaceReq> {
   constructor() {
     super(GMuBirthSpaceReq.meta);
   }
@@ -49,59 +48,11 @@ export class GMuBirthSpaceReqBuilder extends RecordBuilder<GMuBirthSpaceReq> {
     this.$put("vars", value);
   }
 
-  get operation(): Operation | undefined {
-    return this.$value("operation");
-  }
-
-  set operation(value: Operation | undefined) {
-    this.$put("operation", value);
-  }
-
-  get requestId(): string | undefined {
-    return this.$value("requestId");
-  }
-
-  set requestId(value: string | undefined) {
-    this.$put("requestId", value);
-  }
-
   get optimisticResponse(): GMuBirthSpaceDataBuilder {
     return this.$nested("optimisticResponse");
   }
 
   set optimisticResponse(value: GMuBirthSpaceData | GMuBirthSpaceDataBuilder | undefined) {
     this.$put("optimisticResponse", value);
-  }
-
-  get updateCacheHandlerKey(): string | undefined {
-    return this.$value("updateCacheHandlerKey");
-  }
-
-  set updateCacheHandlerKey(value: string | undefined) {
-    this.$put("updateCacheHandlerKey", value);
-  }
-
-  get updateCacheHandlerContext(): Readonly<Record<string, unknown>> | undefined {
-    return this.$value("updateCacheHandlerContext");
-  }
-
-  set updateCacheHandlerContext(value: Readonly<Record<string, unknown>> | undefined) {
-    this.$put("updateCacheHandlerContext", value);
-  }
-
-  get fetchPolicy(): FetchPolicy | undefined {
-    return this.$value("fetchPolicy");
-  }
-
-  set fetchPolicy(value: FetchPolicy | undefined) {
-    this.$put("fetchPolicy", value);
-  }
-
-  get executeOnListen(): boolean | undefined {
-    return this.$value("executeOnListen");
-  }
-
-  set executeOnListen(value: boolean | undefined) {
-    this.$put("executeOnListen", value);
   }
 }

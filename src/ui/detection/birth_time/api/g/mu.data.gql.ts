@@ -2,33 +2,30 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuBirthTimeData extends NuRecord<GMuBirthTimeDataBuilder> {
-  static readonly meta: RecordMeta<GMuBirthTimeData, GMuBirthTimeDataBuilder> = defineRecord({
+export class GMuBirthTimeData extends ResultRecord<GMuBirthTimeDataBuilder> {
+  static readonly meta: RecordMeta<GMuBirthTimeData, GMuBirthTimeDataBuilder> = defineResult({
     name: "GMuBirthTimeData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "timeSpace",
         T.record(() => GMuBirthTimeData_timeSpace.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuBirthTimeData(values),
     builder: () => new GMuBirthTimeDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly timeSpace: GMuBirthTimeData_timeSpace;
 
   static create(updates?: (builder: GMuBirthTimeDataBuilder) => void): GMuBirthTimeData {
@@ -40,17 +37,9 @@ export class GMuBirthTimeData extends NuRecord<GMuBirthTimeDataBuilder> {
   }
 }
 
-export class GMuBirthTimeDataBuilder extends RecordBuilder<GMuBirthTimeData> {
+export class GMuBirthTimeDataBuilder extends ResultRecordBuilder<GMuBirthTimeData> {
   constructor() {
     super(GMuBirthTimeData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get timeSpace(): GMuBirthTimeData_timeSpaceBuilder {
@@ -62,16 +51,15 @@ export class GMuBirthTimeDataBuilder extends RecordBuilder<GMuBirthTimeData> {
   }
 }
 
-export class GMuBirthTimeData_timeSpace extends NuRecord<GMuBirthTimeData_timeSpaceBuilder> {
-  static readonly meta: RecordMeta<GMuBirthTimeData_timeSpace, GMuBirthTimeData_timeSpaceBuilder> = defineRecord({
+export class GMuBirthTimeData_timeSpace extends ResultRecord<GMuBirthTimeData_timeSpaceBuilder> {
+  static readonly meta: RecordMeta<GMuBirthTimeData_timeSpace, GMuBirthTimeData_timeSpaceBuilder> = defineResult({
     name: "GMuBirthTimeData_timeSpace",
-    fields: [TYPENAME, field("code", T.int, true), field("msg", T.string, true)],
-    initial: { G__typename: "OutTimeSpace" },
+    typename: "OutTimeSpace",
+    fields: [field("code", T.int, true), field("msg", T.string, true)],
     make: (values) => new GMuBirthTimeData_timeSpace(values),
     builder: () => new GMuBirthTimeData_timeSpaceBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
 
@@ -84,17 +72,9 @@ export class GMuBirthTimeData_timeSpace extends NuRecord<GMuBirthTimeData_timeSp
   }
 }
 
-export class GMuBirthTimeData_timeSpaceBuilder extends RecordBuilder<GMuBirthTimeData_timeSpace> {
+export class GMuBirthTimeData_timeSpaceBuilder extends ResultRecordBuilder<GMuBirthTimeData_timeSpace> {
   constructor() {
     super(GMuBirthTimeData_timeSpace.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

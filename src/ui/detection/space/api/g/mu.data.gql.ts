@@ -2,33 +2,30 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuSpaceData extends NuRecord<GMuSpaceDataBuilder> {
-  static readonly meta: RecordMeta<GMuSpaceData, GMuSpaceDataBuilder> = defineRecord({
+export class GMuSpaceData extends ResultRecord<GMuSpaceDataBuilder> {
+  static readonly meta: RecordMeta<GMuSpaceData, GMuSpaceDataBuilder> = defineResult({
     name: "GMuSpaceData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "timeSpace",
         T.record(() => GMuSpaceData_timeSpace.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuSpaceData(values),
     builder: () => new GMuSpaceDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly timeSpace: GMuSpaceData_timeSpace;
 
   static create(updates?: (builder: GMuSpaceDataBuilder) => void): GMuSpaceData {
@@ -40,17 +37,9 @@ export class GMuSpaceData extends NuRecord<GMuSpaceDataBuilder> {
   }
 }
 
-export class GMuSpaceDataBuilder extends RecordBuilder<GMuSpaceData> {
+export class GMuSpaceDataBuilder extends ResultRecordBuilder<GMuSpaceData> {
   constructor() {
     super(GMuSpaceData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get timeSpace(): GMuSpaceData_timeSpaceBuilder {
@@ -62,16 +51,15 @@ export class GMuSpaceDataBuilder extends RecordBuilder<GMuSpaceData> {
   }
 }
 
-export class GMuSpaceData_timeSpace extends NuRecord<GMuSpaceData_timeSpaceBuilder> {
-  static readonly meta: RecordMeta<GMuSpaceData_timeSpace, GMuSpaceData_timeSpaceBuilder> = defineRecord({
+export class GMuSpaceData_timeSpace extends ResultRecord<GMuSpaceData_timeSpaceBuilder> {
+  static readonly meta: RecordMeta<GMuSpaceData_timeSpace, GMuSpaceData_timeSpaceBuilder> = defineResult({
     name: "GMuSpaceData_timeSpace",
-    fields: [TYPENAME, field("code", T.int, true), field("msg", T.string, true)],
-    initial: { G__typename: "OutTimeSpace" },
+    typename: "OutTimeSpace",
+    fields: [field("code", T.int, true), field("msg", T.string, true)],
     make: (values) => new GMuSpaceData_timeSpace(values),
     builder: () => new GMuSpaceData_timeSpaceBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
 
@@ -84,17 +72,9 @@ export class GMuSpaceData_timeSpace extends NuRecord<GMuSpaceData_timeSpaceBuild
   }
 }
 
-export class GMuSpaceData_timeSpaceBuilder extends RecordBuilder<GMuSpaceData_timeSpace> {
+export class GMuSpaceData_timeSpaceBuilder extends ResultRecordBuilder<GMuSpaceData_timeSpace> {
   constructor() {
     super(GMuSpaceData_timeSpace.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

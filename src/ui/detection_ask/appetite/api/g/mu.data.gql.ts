@@ -2,34 +2,31 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
   type ListBuilder,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuAskAppetiteData extends NuRecord<GMuAskAppetiteDataBuilder> {
-  static readonly meta: RecordMeta<GMuAskAppetiteData, GMuAskAppetiteDataBuilder> = defineRecord({
+export class GMuAskAppetiteData extends ResultRecord<GMuAskAppetiteDataBuilder> {
+  static readonly meta: RecordMeta<GMuAskAppetiteData, GMuAskAppetiteDataBuilder> = defineResult({
     name: "GMuAskAppetiteData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "ask",
         T.record(() => GMuAskAppetiteData_ask.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuAskAppetiteData(values),
     builder: () => new GMuAskAppetiteDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly ask: GMuAskAppetiteData_ask;
 
   static create(updates?: (builder: GMuAskAppetiteDataBuilder) => void): GMuAskAppetiteData {
@@ -41,17 +38,9 @@ export class GMuAskAppetiteData extends NuRecord<GMuAskAppetiteDataBuilder> {
   }
 }
 
-export class GMuAskAppetiteDataBuilder extends RecordBuilder<GMuAskAppetiteData> {
+export class GMuAskAppetiteDataBuilder extends ResultRecordBuilder<GMuAskAppetiteData> {
   constructor() {
     super(GMuAskAppetiteData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get ask(): GMuAskAppetiteData_askBuilder {
@@ -63,21 +52,15 @@ export class GMuAskAppetiteDataBuilder extends RecordBuilder<GMuAskAppetiteData>
   }
 }
 
-export class GMuAskAppetiteData_ask extends NuRecord<GMuAskAppetiteData_askBuilder> {
-  static readonly meta: RecordMeta<GMuAskAppetiteData_ask, GMuAskAppetiteData_askBuilder> = defineRecord({
+export class GMuAskAppetiteData_ask extends ResultRecord<GMuAskAppetiteData_askBuilder> {
+  static readonly meta: RecordMeta<GMuAskAppetiteData_ask, GMuAskAppetiteData_askBuilder> = defineResult({
     name: "GMuAskAppetiteData_ask",
-    fields: [
-      TYPENAME,
-      field("code", T.int, true),
-      field("msg", T.string, true),
-      field("appetite", T.list(T.string), false),
-    ],
-    initial: { G__typename: "OutAnswerResult" },
+    typename: "OutAnswerResult",
+    fields: [field("code", T.int, true), field("msg", T.string, true), field("appetite", T.list(T.string), false)],
     make: (values) => new GMuAskAppetiteData_ask(values),
     builder: () => new GMuAskAppetiteData_askBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly appetite: readonly string[] | undefined;
@@ -91,17 +74,9 @@ export class GMuAskAppetiteData_ask extends NuRecord<GMuAskAppetiteData_askBuild
   }
 }
 
-export class GMuAskAppetiteData_askBuilder extends RecordBuilder<GMuAskAppetiteData_ask> {
+export class GMuAskAppetiteData_askBuilder extends ResultRecordBuilder<GMuAskAppetiteData_ask> {
   constructor() {
     super(GMuAskAppetiteData_ask.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

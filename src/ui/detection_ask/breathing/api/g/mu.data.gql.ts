@@ -2,34 +2,31 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
   type ListBuilder,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuAskBreathingData extends NuRecord<GMuAskBreathingDataBuilder> {
-  static readonly meta: RecordMeta<GMuAskBreathingData, GMuAskBreathingDataBuilder> = defineRecord({
+export class GMuAskBreathingData extends ResultRecord<GMuAskBreathingDataBuilder> {
+  static readonly meta: RecordMeta<GMuAskBreathingData, GMuAskBreathingDataBuilder> = defineResult({
     name: "GMuAskBreathingData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "ask",
         T.record(() => GMuAskBreathingData_ask.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuAskBreathingData(values),
     builder: () => new GMuAskBreathingDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly ask: GMuAskBreathingData_ask;
 
   static create(updates?: (builder: GMuAskBreathingDataBuilder) => void): GMuAskBreathingData {
@@ -41,17 +38,9 @@ export class GMuAskBreathingData extends NuRecord<GMuAskBreathingDataBuilder> {
   }
 }
 
-export class GMuAskBreathingDataBuilder extends RecordBuilder<GMuAskBreathingData> {
+export class GMuAskBreathingDataBuilder extends ResultRecordBuilder<GMuAskBreathingData> {
   constructor() {
     super(GMuAskBreathingData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get ask(): GMuAskBreathingData_askBuilder {
@@ -63,21 +52,15 @@ export class GMuAskBreathingDataBuilder extends RecordBuilder<GMuAskBreathingDat
   }
 }
 
-export class GMuAskBreathingData_ask extends NuRecord<GMuAskBreathingData_askBuilder> {
-  static readonly meta: RecordMeta<GMuAskBreathingData_ask, GMuAskBreathingData_askBuilder> = defineRecord({
+export class GMuAskBreathingData_ask extends ResultRecord<GMuAskBreathingData_askBuilder> {
+  static readonly meta: RecordMeta<GMuAskBreathingData_ask, GMuAskBreathingData_askBuilder> = defineResult({
     name: "GMuAskBreathingData_ask",
-    fields: [
-      TYPENAME,
-      field("code", T.int, true),
-      field("msg", T.string, true),
-      field("breathing", T.list(T.string), false),
-    ],
-    initial: { G__typename: "OutAnswerResult" },
+    typename: "OutAnswerResult",
+    fields: [field("code", T.int, true), field("msg", T.string, true), field("breathing", T.list(T.string), false)],
     make: (values) => new GMuAskBreathingData_ask(values),
     builder: () => new GMuAskBreathingData_askBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly breathing: readonly string[] | undefined;
@@ -91,17 +74,9 @@ export class GMuAskBreathingData_ask extends NuRecord<GMuAskBreathingData_askBui
   }
 }
 
-export class GMuAskBreathingData_askBuilder extends RecordBuilder<GMuAskBreathingData_ask> {
+export class GMuAskBreathingData_askBuilder extends ResultRecordBuilder<GMuAskBreathingData_ask> {
   constructor() {
     super(GMuAskBreathingData_ask.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

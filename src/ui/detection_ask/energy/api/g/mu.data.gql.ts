@@ -2,34 +2,31 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
   type ListBuilder,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuAskEnergyData extends NuRecord<GMuAskEnergyDataBuilder> {
-  static readonly meta: RecordMeta<GMuAskEnergyData, GMuAskEnergyDataBuilder> = defineRecord({
+export class GMuAskEnergyData extends ResultRecord<GMuAskEnergyDataBuilder> {
+  static readonly meta: RecordMeta<GMuAskEnergyData, GMuAskEnergyDataBuilder> = defineResult({
     name: "GMuAskEnergyData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "ask",
         T.record(() => GMuAskEnergyData_ask.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuAskEnergyData(values),
     builder: () => new GMuAskEnergyDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly ask: GMuAskEnergyData_ask;
 
   static create(updates?: (builder: GMuAskEnergyDataBuilder) => void): GMuAskEnergyData {
@@ -41,17 +38,9 @@ export class GMuAskEnergyData extends NuRecord<GMuAskEnergyDataBuilder> {
   }
 }
 
-export class GMuAskEnergyDataBuilder extends RecordBuilder<GMuAskEnergyData> {
+export class GMuAskEnergyDataBuilder extends ResultRecordBuilder<GMuAskEnergyData> {
   constructor() {
     super(GMuAskEnergyData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get ask(): GMuAskEnergyData_askBuilder {
@@ -63,21 +52,15 @@ export class GMuAskEnergyDataBuilder extends RecordBuilder<GMuAskEnergyData> {
   }
 }
 
-export class GMuAskEnergyData_ask extends NuRecord<GMuAskEnergyData_askBuilder> {
-  static readonly meta: RecordMeta<GMuAskEnergyData_ask, GMuAskEnergyData_askBuilder> = defineRecord({
+export class GMuAskEnergyData_ask extends ResultRecord<GMuAskEnergyData_askBuilder> {
+  static readonly meta: RecordMeta<GMuAskEnergyData_ask, GMuAskEnergyData_askBuilder> = defineResult({
     name: "GMuAskEnergyData_ask",
-    fields: [
-      TYPENAME,
-      field("code", T.int, true),
-      field("msg", T.string, true),
-      field("energy", T.list(T.string), false),
-    ],
-    initial: { G__typename: "OutAnswerResult" },
+    typename: "OutAnswerResult",
+    fields: [field("code", T.int, true), field("msg", T.string, true), field("energy", T.list(T.string), false)],
     make: (values) => new GMuAskEnergyData_ask(values),
     builder: () => new GMuAskEnergyData_askBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly energy: readonly string[] | undefined;
@@ -91,17 +74,9 @@ export class GMuAskEnergyData_ask extends NuRecord<GMuAskEnergyData_askBuilder> 
   }
 }
 
-export class GMuAskEnergyData_askBuilder extends RecordBuilder<GMuAskEnergyData_ask> {
+export class GMuAskEnergyData_askBuilder extends ResultRecordBuilder<GMuAskEnergyData_ask> {
   constructor() {
     super(GMuAskEnergyData_ask.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

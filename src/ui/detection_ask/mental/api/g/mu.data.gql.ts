@@ -2,34 +2,31 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
   type ListBuilder,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuAskMentalData extends NuRecord<GMuAskMentalDataBuilder> {
-  static readonly meta: RecordMeta<GMuAskMentalData, GMuAskMentalDataBuilder> = defineRecord({
+export class GMuAskMentalData extends ResultRecord<GMuAskMentalDataBuilder> {
+  static readonly meta: RecordMeta<GMuAskMentalData, GMuAskMentalDataBuilder> = defineResult({
     name: "GMuAskMentalData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "ask",
         T.record(() => GMuAskMentalData_ask.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuAskMentalData(values),
     builder: () => new GMuAskMentalDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly ask: GMuAskMentalData_ask;
 
   static create(updates?: (builder: GMuAskMentalDataBuilder) => void): GMuAskMentalData {
@@ -41,17 +38,9 @@ export class GMuAskMentalData extends NuRecord<GMuAskMentalDataBuilder> {
   }
 }
 
-export class GMuAskMentalDataBuilder extends RecordBuilder<GMuAskMentalData> {
+export class GMuAskMentalDataBuilder extends ResultRecordBuilder<GMuAskMentalData> {
   constructor() {
     super(GMuAskMentalData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get ask(): GMuAskMentalData_askBuilder {
@@ -63,21 +52,15 @@ export class GMuAskMentalDataBuilder extends RecordBuilder<GMuAskMentalData> {
   }
 }
 
-export class GMuAskMentalData_ask extends NuRecord<GMuAskMentalData_askBuilder> {
-  static readonly meta: RecordMeta<GMuAskMentalData_ask, GMuAskMentalData_askBuilder> = defineRecord({
+export class GMuAskMentalData_ask extends ResultRecord<GMuAskMentalData_askBuilder> {
+  static readonly meta: RecordMeta<GMuAskMentalData_ask, GMuAskMentalData_askBuilder> = defineResult({
     name: "GMuAskMentalData_ask",
-    fields: [
-      TYPENAME,
-      field("code", T.int, true),
-      field("msg", T.string, true),
-      field("mental", T.list(T.string), false),
-    ],
-    initial: { G__typename: "OutAnswerResult" },
+    typename: "OutAnswerResult",
+    fields: [field("code", T.int, true), field("msg", T.string, true), field("mental", T.list(T.string), false)],
     make: (values) => new GMuAskMentalData_ask(values),
     builder: () => new GMuAskMentalData_askBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly mental: readonly string[] | undefined;
@@ -91,17 +74,9 @@ export class GMuAskMentalData_ask extends NuRecord<GMuAskMentalData_askBuilder> 
   }
 }
 
-export class GMuAskMentalData_askBuilder extends RecordBuilder<GMuAskMentalData_ask> {
+export class GMuAskMentalData_askBuilder extends ResultRecordBuilder<GMuAskMentalData_ask> {
   constructor() {
     super(GMuAskMentalData_ask.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

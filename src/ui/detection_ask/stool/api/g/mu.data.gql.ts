@@ -2,34 +2,31 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
   type ListBuilder,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuAskStoolData extends NuRecord<GMuAskStoolDataBuilder> {
-  static readonly meta: RecordMeta<GMuAskStoolData, GMuAskStoolDataBuilder> = defineRecord({
+export class GMuAskStoolData extends ResultRecord<GMuAskStoolDataBuilder> {
+  static readonly meta: RecordMeta<GMuAskStoolData, GMuAskStoolDataBuilder> = defineResult({
     name: "GMuAskStoolData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "ask",
         T.record(() => GMuAskStoolData_ask.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuAskStoolData(values),
     builder: () => new GMuAskStoolDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly ask: GMuAskStoolData_ask;
 
   static create(updates?: (builder: GMuAskStoolDataBuilder) => void): GMuAskStoolData {
@@ -41,17 +38,9 @@ export class GMuAskStoolData extends NuRecord<GMuAskStoolDataBuilder> {
   }
 }
 
-export class GMuAskStoolDataBuilder extends RecordBuilder<GMuAskStoolData> {
+export class GMuAskStoolDataBuilder extends ResultRecordBuilder<GMuAskStoolData> {
   constructor() {
     super(GMuAskStoolData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get ask(): GMuAskStoolData_askBuilder {
@@ -63,21 +52,15 @@ export class GMuAskStoolDataBuilder extends RecordBuilder<GMuAskStoolData> {
   }
 }
 
-export class GMuAskStoolData_ask extends NuRecord<GMuAskStoolData_askBuilder> {
-  static readonly meta: RecordMeta<GMuAskStoolData_ask, GMuAskStoolData_askBuilder> = defineRecord({
+export class GMuAskStoolData_ask extends ResultRecord<GMuAskStoolData_askBuilder> {
+  static readonly meta: RecordMeta<GMuAskStoolData_ask, GMuAskStoolData_askBuilder> = defineResult({
     name: "GMuAskStoolData_ask",
-    fields: [
-      TYPENAME,
-      field("code", T.int, true),
-      field("msg", T.string, true),
-      field("stool", T.list(T.string), false),
-    ],
-    initial: { G__typename: "OutAnswerResult" },
+    typename: "OutAnswerResult",
+    fields: [field("code", T.int, true), field("msg", T.string, true), field("stool", T.list(T.string), false)],
     make: (values) => new GMuAskStoolData_ask(values),
     builder: () => new GMuAskStoolData_askBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly stool: readonly string[] | undefined;
@@ -91,17 +74,9 @@ export class GMuAskStoolData_ask extends NuRecord<GMuAskStoolData_askBuilder> {
   }
 }
 
-export class GMuAskStoolData_askBuilder extends RecordBuilder<GMuAskStoolData_ask> {
+export class GMuAskStoolData_askBuilder extends ResultRecordBuilder<GMuAskStoolData_ask> {
   constructor() {
     super(GMuAskStoolData_ask.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

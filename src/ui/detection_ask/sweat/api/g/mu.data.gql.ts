@@ -2,34 +2,31 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
   type ListBuilder,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuAskSweatData extends NuRecord<GMuAskSweatDataBuilder> {
-  static readonly meta: RecordMeta<GMuAskSweatData, GMuAskSweatDataBuilder> = defineRecord({
+export class GMuAskSweatData extends ResultRecord<GMuAskSweatDataBuilder> {
+  static readonly meta: RecordMeta<GMuAskSweatData, GMuAskSweatDataBuilder> = defineResult({
     name: "GMuAskSweatData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "ask",
         T.record(() => GMuAskSweatData_ask.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuAskSweatData(values),
     builder: () => new GMuAskSweatDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly ask: GMuAskSweatData_ask;
 
   static create(updates?: (builder: GMuAskSweatDataBuilder) => void): GMuAskSweatData {
@@ -41,17 +38,9 @@ export class GMuAskSweatData extends NuRecord<GMuAskSweatDataBuilder> {
   }
 }
 
-export class GMuAskSweatDataBuilder extends RecordBuilder<GMuAskSweatData> {
+export class GMuAskSweatDataBuilder extends ResultRecordBuilder<GMuAskSweatData> {
   constructor() {
     super(GMuAskSweatData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get ask(): GMuAskSweatData_askBuilder {
@@ -63,21 +52,15 @@ export class GMuAskSweatDataBuilder extends RecordBuilder<GMuAskSweatData> {
   }
 }
 
-export class GMuAskSweatData_ask extends NuRecord<GMuAskSweatData_askBuilder> {
-  static readonly meta: RecordMeta<GMuAskSweatData_ask, GMuAskSweatData_askBuilder> = defineRecord({
+export class GMuAskSweatData_ask extends ResultRecord<GMuAskSweatData_askBuilder> {
+  static readonly meta: RecordMeta<GMuAskSweatData_ask, GMuAskSweatData_askBuilder> = defineResult({
     name: "GMuAskSweatData_ask",
-    fields: [
-      TYPENAME,
-      field("code", T.int, true),
-      field("msg", T.string, true),
-      field("sweat", T.list(T.string), false),
-    ],
-    initial: { G__typename: "OutAnswerResult" },
+    typename: "OutAnswerResult",
+    fields: [field("code", T.int, true), field("msg", T.string, true), field("sweat", T.list(T.string), false)],
     make: (values) => new GMuAskSweatData_ask(values),
     builder: () => new GMuAskSweatData_askBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly sweat: readonly string[] | undefined;
@@ -91,17 +74,9 @@ export class GMuAskSweatData_ask extends NuRecord<GMuAskSweatData_askBuilder> {
   }
 }
 
-export class GMuAskSweatData_askBuilder extends RecordBuilder<GMuAskSweatData_ask> {
+export class GMuAskSweatData_askBuilder extends ResultRecordBuilder<GMuAskSweatData_ask> {
   constructor() {
     super(GMuAskSweatData_ask.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

@@ -2,34 +2,31 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
   type ListBuilder,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuAskTemperatureData extends NuRecord<GMuAskTemperatureDataBuilder> {
-  static readonly meta: RecordMeta<GMuAskTemperatureData, GMuAskTemperatureDataBuilder> = defineRecord({
+export class GMuAskTemperatureData extends ResultRecord<GMuAskTemperatureDataBuilder> {
+  static readonly meta: RecordMeta<GMuAskTemperatureData, GMuAskTemperatureDataBuilder> = defineResult({
     name: "GMuAskTemperatureData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "ask",
         T.record(() => GMuAskTemperatureData_ask.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuAskTemperatureData(values),
     builder: () => new GMuAskTemperatureDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly ask: GMuAskTemperatureData_ask;
 
   static create(updates?: (builder: GMuAskTemperatureDataBuilder) => void): GMuAskTemperatureData {
@@ -41,17 +38,9 @@ export class GMuAskTemperatureData extends NuRecord<GMuAskTemperatureDataBuilder
   }
 }
 
-export class GMuAskTemperatureDataBuilder extends RecordBuilder<GMuAskTemperatureData> {
+export class GMuAskTemperatureDataBuilder extends ResultRecordBuilder<GMuAskTemperatureData> {
   constructor() {
     super(GMuAskTemperatureData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get ask(): GMuAskTemperatureData_askBuilder {
@@ -63,21 +52,15 @@ export class GMuAskTemperatureDataBuilder extends RecordBuilder<GMuAskTemperatur
   }
 }
 
-export class GMuAskTemperatureData_ask extends NuRecord<GMuAskTemperatureData_askBuilder> {
-  static readonly meta: RecordMeta<GMuAskTemperatureData_ask, GMuAskTemperatureData_askBuilder> = defineRecord({
+export class GMuAskTemperatureData_ask extends ResultRecord<GMuAskTemperatureData_askBuilder> {
+  static readonly meta: RecordMeta<GMuAskTemperatureData_ask, GMuAskTemperatureData_askBuilder> = defineResult({
     name: "GMuAskTemperatureData_ask",
-    fields: [
-      TYPENAME,
-      field("code", T.int, true),
-      field("msg", T.string, true),
-      field("temperature", T.list(T.string), false),
-    ],
-    initial: { G__typename: "OutAnswerResult" },
+    typename: "OutAnswerResult",
+    fields: [field("code", T.int, true), field("msg", T.string, true), field("temperature", T.list(T.string), false)],
     make: (values) => new GMuAskTemperatureData_ask(values),
     builder: () => new GMuAskTemperatureData_askBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly temperature: readonly string[] | undefined;
@@ -91,17 +74,9 @@ export class GMuAskTemperatureData_ask extends NuRecord<GMuAskTemperatureData_as
   }
 }
 
-export class GMuAskTemperatureData_askBuilder extends RecordBuilder<GMuAskTemperatureData_ask> {
+export class GMuAskTemperatureData_askBuilder extends ResultRecordBuilder<GMuAskTemperatureData_ask> {
   constructor() {
     super(GMuAskTemperatureData_ask.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

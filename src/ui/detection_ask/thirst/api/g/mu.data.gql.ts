@@ -2,34 +2,31 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
   type ListBuilder,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuAskThirstData extends NuRecord<GMuAskThirstDataBuilder> {
-  static readonly meta: RecordMeta<GMuAskThirstData, GMuAskThirstDataBuilder> = defineRecord({
+export class GMuAskThirstData extends ResultRecord<GMuAskThirstDataBuilder> {
+  static readonly meta: RecordMeta<GMuAskThirstData, GMuAskThirstDataBuilder> = defineResult({
     name: "GMuAskThirstData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "ask",
         T.record(() => GMuAskThirstData_ask.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuAskThirstData(values),
     builder: () => new GMuAskThirstDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly ask: GMuAskThirstData_ask;
 
   static create(updates?: (builder: GMuAskThirstDataBuilder) => void): GMuAskThirstData {
@@ -41,17 +38,9 @@ export class GMuAskThirstData extends NuRecord<GMuAskThirstDataBuilder> {
   }
 }
 
-export class GMuAskThirstDataBuilder extends RecordBuilder<GMuAskThirstData> {
+export class GMuAskThirstDataBuilder extends ResultRecordBuilder<GMuAskThirstData> {
   constructor() {
     super(GMuAskThirstData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get ask(): GMuAskThirstData_askBuilder {
@@ -63,21 +52,15 @@ export class GMuAskThirstDataBuilder extends RecordBuilder<GMuAskThirstData> {
   }
 }
 
-export class GMuAskThirstData_ask extends NuRecord<GMuAskThirstData_askBuilder> {
-  static readonly meta: RecordMeta<GMuAskThirstData_ask, GMuAskThirstData_askBuilder> = defineRecord({
+export class GMuAskThirstData_ask extends ResultRecord<GMuAskThirstData_askBuilder> {
+  static readonly meta: RecordMeta<GMuAskThirstData_ask, GMuAskThirstData_askBuilder> = defineResult({
     name: "GMuAskThirstData_ask",
-    fields: [
-      TYPENAME,
-      field("code", T.int, true),
-      field("msg", T.string, true),
-      field("thirst", T.list(T.string), false),
-    ],
-    initial: { G__typename: "OutAnswerResult" },
+    typename: "OutAnswerResult",
+    fields: [field("code", T.int, true), field("msg", T.string, true), field("thirst", T.list(T.string), false)],
     make: (values) => new GMuAskThirstData_ask(values),
     builder: () => new GMuAskThirstData_askBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly thirst: readonly string[] | undefined;
@@ -91,17 +74,9 @@ export class GMuAskThirstData_ask extends NuRecord<GMuAskThirstData_askBuilder> 
   }
 }
 
-export class GMuAskThirstData_askBuilder extends RecordBuilder<GMuAskThirstData_ask> {
+export class GMuAskThirstData_askBuilder extends ResultRecordBuilder<GMuAskThirstData_ask> {
   constructor() {
     super(GMuAskThirstData_ask.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

@@ -2,34 +2,31 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
   type ListBuilder,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuAskUrineData extends NuRecord<GMuAskUrineDataBuilder> {
-  static readonly meta: RecordMeta<GMuAskUrineData, GMuAskUrineDataBuilder> = defineRecord({
+export class GMuAskUrineData extends ResultRecord<GMuAskUrineDataBuilder> {
+  static readonly meta: RecordMeta<GMuAskUrineData, GMuAskUrineDataBuilder> = defineResult({
     name: "GMuAskUrineData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "ask",
         T.record(() => GMuAskUrineData_ask.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuAskUrineData(values),
     builder: () => new GMuAskUrineDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly ask: GMuAskUrineData_ask;
 
   static create(updates?: (builder: GMuAskUrineDataBuilder) => void): GMuAskUrineData {
@@ -41,17 +38,9 @@ export class GMuAskUrineData extends NuRecord<GMuAskUrineDataBuilder> {
   }
 }
 
-export class GMuAskUrineDataBuilder extends RecordBuilder<GMuAskUrineData> {
+export class GMuAskUrineDataBuilder extends ResultRecordBuilder<GMuAskUrineData> {
   constructor() {
     super(GMuAskUrineData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get ask(): GMuAskUrineData_askBuilder {
@@ -63,21 +52,15 @@ export class GMuAskUrineDataBuilder extends RecordBuilder<GMuAskUrineData> {
   }
 }
 
-export class GMuAskUrineData_ask extends NuRecord<GMuAskUrineData_askBuilder> {
-  static readonly meta: RecordMeta<GMuAskUrineData_ask, GMuAskUrineData_askBuilder> = defineRecord({
+export class GMuAskUrineData_ask extends ResultRecord<GMuAskUrineData_askBuilder> {
+  static readonly meta: RecordMeta<GMuAskUrineData_ask, GMuAskUrineData_askBuilder> = defineResult({
     name: "GMuAskUrineData_ask",
-    fields: [
-      TYPENAME,
-      field("code", T.int, true),
-      field("msg", T.string, true),
-      field("urine", T.list(T.string), false),
-    ],
-    initial: { G__typename: "OutAnswerResult" },
+    typename: "OutAnswerResult",
+    fields: [field("code", T.int, true), field("msg", T.string, true), field("urine", T.list(T.string), false)],
     make: (values) => new GMuAskUrineData_ask(values),
     builder: () => new GMuAskUrineData_askBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly urine: readonly string[] | undefined;
@@ -91,17 +74,9 @@ export class GMuAskUrineData_ask extends NuRecord<GMuAskUrineData_askBuilder> {
   }
 }
 
-export class GMuAskUrineData_askBuilder extends RecordBuilder<GMuAskUrineData_ask> {
+export class GMuAskUrineData_askBuilder extends ResultRecordBuilder<GMuAskUrineData_ask> {
   constructor() {
     super(GMuAskUrineData_ask.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

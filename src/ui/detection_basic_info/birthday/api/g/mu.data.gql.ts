@@ -3,33 +3,30 @@
 import { GDate, type GDateBuilder } from "../../../../../pub/api/g/schema.schema.gql";
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuUserBirthDateData extends NuRecord<GMuUserBirthDateDataBuilder> {
-  static readonly meta: RecordMeta<GMuUserBirthDateData, GMuUserBirthDateDataBuilder> = defineRecord({
+export class GMuUserBirthDateData extends ResultRecord<GMuUserBirthDateDataBuilder> {
+  static readonly meta: RecordMeta<GMuUserBirthDateData, GMuUserBirthDateDataBuilder> = defineResult({
     name: "GMuUserBirthDateData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "user",
         T.record(() => GMuUserBirthDateData_user.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuUserBirthDateData(values),
     builder: () => new GMuUserBirthDateDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly user: GMuUserBirthDateData_user;
 
   static create(updates?: (builder: GMuUserBirthDateDataBuilder) => void): GMuUserBirthDateData {
@@ -41,17 +38,9 @@ export class GMuUserBirthDateData extends NuRecord<GMuUserBirthDateDataBuilder> 
   }
 }
 
-export class GMuUserBirthDateDataBuilder extends RecordBuilder<GMuUserBirthDateData> {
+export class GMuUserBirthDateDataBuilder extends ResultRecordBuilder<GMuUserBirthDateData> {
   constructor() {
     super(GMuUserBirthDateData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get user(): GMuUserBirthDateData_userBuilder {
@@ -63,11 +52,11 @@ export class GMuUserBirthDateDataBuilder extends RecordBuilder<GMuUserBirthDateD
   }
 }
 
-export class GMuUserBirthDateData_user extends NuRecord<GMuUserBirthDateData_userBuilder> {
-  static readonly meta: RecordMeta<GMuUserBirthDateData_user, GMuUserBirthDateData_userBuilder> = defineRecord({
+export class GMuUserBirthDateData_user extends ResultRecord<GMuUserBirthDateData_userBuilder> {
+  static readonly meta: RecordMeta<GMuUserBirthDateData_user, GMuUserBirthDateData_userBuilder> = defineResult({
     name: "GMuUserBirthDateData_user",
+    typename: "OutUserInfo",
     fields: [
-      TYPENAME,
       field("code", T.int, true),
       field("msg", T.string, true),
       field(
@@ -76,12 +65,10 @@ export class GMuUserBirthDateData_user extends NuRecord<GMuUserBirthDateData_use
         false,
       ),
     ],
-    initial: { G__typename: "OutUserInfo" },
     make: (values) => new GMuUserBirthDateData_user(values),
     builder: () => new GMuUserBirthDateData_userBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly birthDate: GDate | undefined;
@@ -95,17 +82,9 @@ export class GMuUserBirthDateData_user extends NuRecord<GMuUserBirthDateData_use
   }
 }
 
-export class GMuUserBirthDateData_userBuilder extends RecordBuilder<GMuUserBirthDateData_user> {
+export class GMuUserBirthDateData_userBuilder extends ResultRecordBuilder<GMuUserBirthDateData_user> {
   constructor() {
     super(GMuUserBirthDateData_user.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

@@ -2,33 +2,30 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuUserConcernData extends NuRecord<GMuUserConcernDataBuilder> {
-  static readonly meta: RecordMeta<GMuUserConcernData, GMuUserConcernDataBuilder> = defineRecord({
+export class GMuUserConcernData extends ResultRecord<GMuUserConcernDataBuilder> {
+  static readonly meta: RecordMeta<GMuUserConcernData, GMuUserConcernDataBuilder> = defineResult({
     name: "GMuUserConcernData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "user",
         T.record(() => GMuUserConcernData_user.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuUserConcernData(values),
     builder: () => new GMuUserConcernDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly user: GMuUserConcernData_user;
 
   static create(updates?: (builder: GMuUserConcernDataBuilder) => void): GMuUserConcernData {
@@ -40,17 +37,9 @@ export class GMuUserConcernData extends NuRecord<GMuUserConcernDataBuilder> {
   }
 }
 
-export class GMuUserConcernDataBuilder extends RecordBuilder<GMuUserConcernData> {
+export class GMuUserConcernDataBuilder extends ResultRecordBuilder<GMuUserConcernData> {
   constructor() {
     super(GMuUserConcernData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get user(): GMuUserConcernData_userBuilder {
@@ -62,16 +51,15 @@ export class GMuUserConcernDataBuilder extends RecordBuilder<GMuUserConcernData>
   }
 }
 
-export class GMuUserConcernData_user extends NuRecord<GMuUserConcernData_userBuilder> {
-  static readonly meta: RecordMeta<GMuUserConcernData_user, GMuUserConcernData_userBuilder> = defineRecord({
+export class GMuUserConcernData_user extends ResultRecord<GMuUserConcernData_userBuilder> {
+  static readonly meta: RecordMeta<GMuUserConcernData_user, GMuUserConcernData_userBuilder> = defineResult({
     name: "GMuUserConcernData_user",
-    fields: [TYPENAME, field("code", T.int, true), field("msg", T.string, true), field("concern", T.string, false)],
-    initial: { G__typename: "OutUserInfo" },
+    typename: "OutUserInfo",
+    fields: [field("code", T.int, true), field("msg", T.string, true), field("concern", T.string, false)],
     make: (values) => new GMuUserConcernData_user(values),
     builder: () => new GMuUserConcernData_userBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly concern: string | undefined;
@@ -85,17 +73,9 @@ export class GMuUserConcernData_user extends NuRecord<GMuUserConcernData_userBui
   }
 }
 
-export class GMuUserConcernData_userBuilder extends RecordBuilder<GMuUserConcernData_user> {
+export class GMuUserConcernData_userBuilder extends ResultRecordBuilder<GMuUserConcernData_user> {
   constructor() {
     super(GMuUserConcernData_user.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

@@ -2,33 +2,30 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuUserGenderData extends NuRecord<GMuUserGenderDataBuilder> {
-  static readonly meta: RecordMeta<GMuUserGenderData, GMuUserGenderDataBuilder> = defineRecord({
+export class GMuUserGenderData extends ResultRecord<GMuUserGenderDataBuilder> {
+  static readonly meta: RecordMeta<GMuUserGenderData, GMuUserGenderDataBuilder> = defineResult({
     name: "GMuUserGenderData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "user",
         T.record(() => GMuUserGenderData_user.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuUserGenderData(values),
     builder: () => new GMuUserGenderDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly user: GMuUserGenderData_user;
 
   static create(updates?: (builder: GMuUserGenderDataBuilder) => void): GMuUserGenderData {
@@ -40,17 +37,9 @@ export class GMuUserGenderData extends NuRecord<GMuUserGenderDataBuilder> {
   }
 }
 
-export class GMuUserGenderDataBuilder extends RecordBuilder<GMuUserGenderData> {
+export class GMuUserGenderDataBuilder extends ResultRecordBuilder<GMuUserGenderData> {
   constructor() {
     super(GMuUserGenderData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get user(): GMuUserGenderData_userBuilder {
@@ -62,16 +51,15 @@ export class GMuUserGenderDataBuilder extends RecordBuilder<GMuUserGenderData> {
   }
 }
 
-export class GMuUserGenderData_user extends NuRecord<GMuUserGenderData_userBuilder> {
-  static readonly meta: RecordMeta<GMuUserGenderData_user, GMuUserGenderData_userBuilder> = defineRecord({
+export class GMuUserGenderData_user extends ResultRecord<GMuUserGenderData_userBuilder> {
+  static readonly meta: RecordMeta<GMuUserGenderData_user, GMuUserGenderData_userBuilder> = defineResult({
     name: "GMuUserGenderData_user",
-    fields: [TYPENAME, field("code", T.int, true), field("msg", T.string, true), field("isMale", T.bool, false)],
-    initial: { G__typename: "OutUserInfo" },
+    typename: "OutUserInfo",
+    fields: [field("code", T.int, true), field("msg", T.string, true), field("isMale", T.bool, false)],
     make: (values) => new GMuUserGenderData_user(values),
     builder: () => new GMuUserGenderData_userBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly isMale: boolean | undefined;
@@ -85,17 +73,9 @@ export class GMuUserGenderData_user extends NuRecord<GMuUserGenderData_userBuild
   }
 }
 
-export class GMuUserGenderData_userBuilder extends RecordBuilder<GMuUserGenderData_user> {
+export class GMuUserGenderData_userBuilder extends ResultRecordBuilder<GMuUserGenderData_user> {
   constructor() {
     super(GMuUserGenderData_user.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

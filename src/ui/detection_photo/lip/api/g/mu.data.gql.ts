@@ -2,33 +2,30 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuDetectionLipData extends NuRecord<GMuDetectionLipDataBuilder> {
-  static readonly meta: RecordMeta<GMuDetectionLipData, GMuDetectionLipDataBuilder> = defineRecord({
+export class GMuDetectionLipData extends ResultRecord<GMuDetectionLipDataBuilder> {
+  static readonly meta: RecordMeta<GMuDetectionLipData, GMuDetectionLipDataBuilder> = defineResult({
     name: "GMuDetectionLipData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "detectionPhoto",
         T.record(() => GMuDetectionLipData_detectionPhoto.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuDetectionLipData(values),
     builder: () => new GMuDetectionLipDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly detectionPhoto: GMuDetectionLipData_detectionPhoto;
 
   static create(updates?: (builder: GMuDetectionLipDataBuilder) => void): GMuDetectionLipData {
@@ -40,17 +37,9 @@ export class GMuDetectionLipData extends NuRecord<GMuDetectionLipDataBuilder> {
   }
 }
 
-export class GMuDetectionLipDataBuilder extends RecordBuilder<GMuDetectionLipData> {
+export class GMuDetectionLipDataBuilder extends ResultRecordBuilder<GMuDetectionLipData> {
   constructor() {
     super(GMuDetectionLipData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get detectionPhoto(): GMuDetectionLipData_detectionPhotoBuilder {
@@ -65,17 +54,16 @@ export class GMuDetectionLipDataBuilder extends RecordBuilder<GMuDetectionLipDat
   }
 }
 
-export class GMuDetectionLipData_detectionPhoto extends NuRecord<GMuDetectionLipData_detectionPhotoBuilder> {
+export class GMuDetectionLipData_detectionPhoto extends ResultRecord<GMuDetectionLipData_detectionPhotoBuilder> {
   static readonly meta: RecordMeta<GMuDetectionLipData_detectionPhoto, GMuDetectionLipData_detectionPhotoBuilder> =
-    defineRecord({
+    defineResult({
       name: "GMuDetectionLipData_detectionPhoto",
-      fields: [TYPENAME, field("code", T.int, true), field("msg", T.string, true)],
-      initial: { G__typename: "OutPhotoInfo" },
+      typename: "OutPhotoInfo",
+      fields: [field("code", T.int, true), field("msg", T.string, true)],
       make: (values) => new GMuDetectionLipData_detectionPhoto(values),
       builder: () => new GMuDetectionLipData_detectionPhotoBuilder(),
     });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
 
@@ -90,17 +78,9 @@ export class GMuDetectionLipData_detectionPhoto extends NuRecord<GMuDetectionLip
   }
 }
 
-export class GMuDetectionLipData_detectionPhotoBuilder extends RecordBuilder<GMuDetectionLipData_detectionPhoto> {
+export class GMuDetectionLipData_detectionPhotoBuilder extends ResultRecordBuilder<GMuDetectionLipData_detectionPhoto> {
   constructor() {
     super(GMuDetectionLipData_detectionPhoto.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

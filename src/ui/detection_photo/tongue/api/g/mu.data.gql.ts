@@ -2,33 +2,30 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuDetectionTongueData extends NuRecord<GMuDetectionTongueDataBuilder> {
-  static readonly meta: RecordMeta<GMuDetectionTongueData, GMuDetectionTongueDataBuilder> = defineRecord({
+export class GMuDetectionTongueData extends ResultRecord<GMuDetectionTongueDataBuilder> {
+  static readonly meta: RecordMeta<GMuDetectionTongueData, GMuDetectionTongueDataBuilder> = defineResult({
     name: "GMuDetectionTongueData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "detectionPhoto",
         T.record(() => GMuDetectionTongueData_detectionPhoto.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuDetectionTongueData(values),
     builder: () => new GMuDetectionTongueDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly detectionPhoto: GMuDetectionTongueData_detectionPhoto;
 
   static create(updates?: (builder: GMuDetectionTongueDataBuilder) => void): GMuDetectionTongueData {
@@ -40,17 +37,9 @@ export class GMuDetectionTongueData extends NuRecord<GMuDetectionTongueDataBuild
   }
 }
 
-export class GMuDetectionTongueDataBuilder extends RecordBuilder<GMuDetectionTongueData> {
+export class GMuDetectionTongueDataBuilder extends ResultRecordBuilder<GMuDetectionTongueData> {
   constructor() {
     super(GMuDetectionTongueData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get detectionPhoto(): GMuDetectionTongueData_detectionPhotoBuilder {
@@ -65,19 +54,18 @@ export class GMuDetectionTongueDataBuilder extends RecordBuilder<GMuDetectionTon
   }
 }
 
-export class GMuDetectionTongueData_detectionPhoto extends NuRecord<GMuDetectionTongueData_detectionPhotoBuilder> {
+export class GMuDetectionTongueData_detectionPhoto extends ResultRecord<GMuDetectionTongueData_detectionPhotoBuilder> {
   static readonly meta: RecordMeta<
     GMuDetectionTongueData_detectionPhoto,
     GMuDetectionTongueData_detectionPhotoBuilder
-  > = defineRecord({
+  > = defineResult({
     name: "GMuDetectionTongueData_detectionPhoto",
-    fields: [TYPENAME, field("code", T.int, true), field("msg", T.string, true)],
-    initial: { G__typename: "OutPhotoInfo" },
+    typename: "OutPhotoInfo",
+    fields: [field("code", T.int, true), field("msg", T.string, true)],
     make: (values) => new GMuDetectionTongueData_detectionPhoto(values),
     builder: () => new GMuDetectionTongueData_detectionPhotoBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
 
@@ -92,17 +80,9 @@ export class GMuDetectionTongueData_detectionPhoto extends NuRecord<GMuDetection
   }
 }
 
-export class GMuDetectionTongueData_detectionPhotoBuilder extends RecordBuilder<GMuDetectionTongueData_detectionPhoto> {
+export class GMuDetectionTongueData_detectionPhotoBuilder extends ResultRecordBuilder<GMuDetectionTongueData_detectionPhoto> {
   constructor() {
     super(GMuDetectionTongueData_detectionPhoto.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

@@ -3,10 +3,9 @@
 import {
   createRecord,
   defineRequest,
-  type FetchPolicy,
   Operation,
   OperationRequest,
-  RecordBuilder,
+  OperationRequestBuilder,
   type RecordMeta,
   readJson,
 } from "../../../../../pub/api/record";
@@ -40,7 +39,7 @@ export class GMuDetectionTongueReq extends OperationRequest<
   }
 }
 
-export class GMuDetectionTongueReqBuilder extends RecordBuilder<GMuDetectionTongueReq> {
+export class GMuDetectionTongueReqBuilder extends OperationRequestBuilder<GMuDetectionTongueReq> {
   constructor() {
     super(GMuDetectionTongueReq.meta);
   }
@@ -53,59 +52,11 @@ export class GMuDetectionTongueReqBuilder extends RecordBuilder<GMuDetectionTong
     this.$put("vars", value);
   }
 
-  get operation(): Operation | undefined {
-    return this.$value("operation");
-  }
-
-  set operation(value: Operation | undefined) {
-    this.$put("operation", value);
-  }
-
-  get requestId(): string | undefined {
-    return this.$value("requestId");
-  }
-
-  set requestId(value: string | undefined) {
-    this.$put("requestId", value);
-  }
-
   get optimisticResponse(): GMuDetectionTongueDataBuilder {
     return this.$nested("optimisticResponse");
   }
 
   set optimisticResponse(value: GMuDetectionTongueData | GMuDetectionTongueDataBuilder | undefined) {
     this.$put("optimisticResponse", value);
-  }
-
-  get updateCacheHandlerKey(): string | undefined {
-    return this.$value("updateCacheHandlerKey");
-  }
-
-  set updateCacheHandlerKey(value: string | undefined) {
-    this.$put("updateCacheHandlerKey", value);
-  }
-
-  get updateCacheHandlerContext(): Readonly<Record<string, unknown>> | undefined {
-    return this.$value("updateCacheHandlerContext");
-  }
-
-  set updateCacheHandlerContext(value: Readonly<Record<string, unknown>> | undefined) {
-    this.$put("updateCacheHandlerContext", value);
-  }
-
-  get fetchPolicy(): FetchPolicy | undefined {
-    return this.$value("fetchPolicy");
-  }
-
-  set fetchPolicy(value: FetchPolicy | undefined) {
-    this.$put("fetchPolicy", value);
-  }
-
-  get executeOnListen(): boolean | undefined {
-    return this.$value("executeOnListen");
-  }
-
-  set executeOnListen(value: boolean | undefined) {
-    this.$put("executeOnListen", value);
   }
 }

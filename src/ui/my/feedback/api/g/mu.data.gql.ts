@@ -2,33 +2,30 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuMyFeedbackData extends NuRecord<GMuMyFeedbackDataBuilder> {
-  static readonly meta: RecordMeta<GMuMyFeedbackData, GMuMyFeedbackDataBuilder> = defineRecord({
+export class GMuMyFeedbackData extends ResultRecord<GMuMyFeedbackDataBuilder> {
+  static readonly meta: RecordMeta<GMuMyFeedbackData, GMuMyFeedbackDataBuilder> = defineResult({
     name: "GMuMyFeedbackData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "feedback",
         T.record(() => GMuMyFeedbackData_feedback.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuMyFeedbackData(values),
     builder: () => new GMuMyFeedbackDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly feedback: GMuMyFeedbackData_feedback;
 
   static create(updates?: (builder: GMuMyFeedbackDataBuilder) => void): GMuMyFeedbackData {
@@ -40,17 +37,9 @@ export class GMuMyFeedbackData extends NuRecord<GMuMyFeedbackDataBuilder> {
   }
 }
 
-export class GMuMyFeedbackDataBuilder extends RecordBuilder<GMuMyFeedbackData> {
+export class GMuMyFeedbackDataBuilder extends ResultRecordBuilder<GMuMyFeedbackData> {
   constructor() {
     super(GMuMyFeedbackData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get feedback(): GMuMyFeedbackData_feedbackBuilder {
@@ -62,16 +51,15 @@ export class GMuMyFeedbackDataBuilder extends RecordBuilder<GMuMyFeedbackData> {
   }
 }
 
-export class GMuMyFeedbackData_feedback extends NuRecord<GMuMyFeedbackData_feedbackBuilder> {
-  static readonly meta: RecordMeta<GMuMyFeedbackData_feedback, GMuMyFeedbackData_feedbackBuilder> = defineRecord({
+export class GMuMyFeedbackData_feedback extends ResultRecord<GMuMyFeedbackData_feedbackBuilder> {
+  static readonly meta: RecordMeta<GMuMyFeedbackData_feedback, GMuMyFeedbackData_feedbackBuilder> = defineResult({
     name: "GMuMyFeedbackData_feedback",
-    fields: [TYPENAME, field("code", T.int, true), field("msg", T.string, true)],
-    initial: { G__typename: "OutFeedback" },
+    typename: "OutFeedback",
+    fields: [field("code", T.int, true), field("msg", T.string, true)],
     make: (values) => new GMuMyFeedbackData_feedback(values),
     builder: () => new GMuMyFeedbackData_feedbackBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
 
@@ -84,17 +72,9 @@ export class GMuMyFeedbackData_feedback extends NuRecord<GMuMyFeedbackData_feedb
   }
 }
 
-export class GMuMyFeedbackData_feedbackBuilder extends RecordBuilder<GMuMyFeedbackData_feedback> {
+export class GMuMyFeedbackData_feedbackBuilder extends ResultRecordBuilder<GMuMyFeedbackData_feedback> {
   constructor() {
     super(GMuMyFeedbackData_feedback.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

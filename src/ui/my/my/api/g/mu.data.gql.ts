@@ -2,33 +2,30 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuMyAvatarData extends NuRecord<GMuMyAvatarDataBuilder> {
-  static readonly meta: RecordMeta<GMuMyAvatarData, GMuMyAvatarDataBuilder> = defineRecord({
+export class GMuMyAvatarData extends ResultRecord<GMuMyAvatarDataBuilder> {
+  static readonly meta: RecordMeta<GMuMyAvatarData, GMuMyAvatarDataBuilder> = defineResult({
     name: "GMuMyAvatarData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "user",
         T.record(() => GMuMyAvatarData_user.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuMyAvatarData(values),
     builder: () => new GMuMyAvatarDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly user: GMuMyAvatarData_user;
 
   static create(updates?: (builder: GMuMyAvatarDataBuilder) => void): GMuMyAvatarData {
@@ -40,17 +37,9 @@ export class GMuMyAvatarData extends NuRecord<GMuMyAvatarDataBuilder> {
   }
 }
 
-export class GMuMyAvatarDataBuilder extends RecordBuilder<GMuMyAvatarData> {
+export class GMuMyAvatarDataBuilder extends ResultRecordBuilder<GMuMyAvatarData> {
   constructor() {
     super(GMuMyAvatarData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get user(): GMuMyAvatarData_userBuilder {
@@ -62,16 +51,15 @@ export class GMuMyAvatarDataBuilder extends RecordBuilder<GMuMyAvatarData> {
   }
 }
 
-export class GMuMyAvatarData_user extends NuRecord<GMuMyAvatarData_userBuilder> {
-  static readonly meta: RecordMeta<GMuMyAvatarData_user, GMuMyAvatarData_userBuilder> = defineRecord({
+export class GMuMyAvatarData_user extends ResultRecord<GMuMyAvatarData_userBuilder> {
+  static readonly meta: RecordMeta<GMuMyAvatarData_user, GMuMyAvatarData_userBuilder> = defineResult({
     name: "GMuMyAvatarData_user",
-    fields: [TYPENAME, field("code", T.int, true), field("msg", T.string, true), field("avatar", T.string, false)],
-    initial: { G__typename: "OutUserInfo" },
+    typename: "OutUserInfo",
+    fields: [field("code", T.int, true), field("msg", T.string, true), field("avatar", T.string, false)],
     make: (values) => new GMuMyAvatarData_user(values),
     builder: () => new GMuMyAvatarData_userBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly avatar: string | undefined;
@@ -85,17 +73,9 @@ export class GMuMyAvatarData_user extends NuRecord<GMuMyAvatarData_userBuilder> 
   }
 }
 
-export class GMuMyAvatarData_userBuilder extends RecordBuilder<GMuMyAvatarData_user> {
+export class GMuMyAvatarData_userBuilder extends ResultRecordBuilder<GMuMyAvatarData_user> {
   constructor() {
     super(GMuMyAvatarData_user.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {
@@ -123,23 +103,21 @@ export class GMuMyAvatarData_userBuilder extends RecordBuilder<GMuMyAvatarData_u
   }
 }
 
-export class GMuMyConcernData extends NuRecord<GMuMyConcernDataBuilder> {
-  static readonly meta: RecordMeta<GMuMyConcernData, GMuMyConcernDataBuilder> = defineRecord({
+export class GMuMyConcernData extends ResultRecord<GMuMyConcernDataBuilder> {
+  static readonly meta: RecordMeta<GMuMyConcernData, GMuMyConcernDataBuilder> = defineResult({
     name: "GMuMyConcernData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "user",
         T.record(() => GMuMyConcernData_user.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuMyConcernData(values),
     builder: () => new GMuMyConcernDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly user: GMuMyConcernData_user;
 
   static create(updates?: (builder: GMuMyConcernDataBuilder) => void): GMuMyConcernData {
@@ -151,17 +129,9 @@ export class GMuMyConcernData extends NuRecord<GMuMyConcernDataBuilder> {
   }
 }
 
-export class GMuMyConcernDataBuilder extends RecordBuilder<GMuMyConcernData> {
+export class GMuMyConcernDataBuilder extends ResultRecordBuilder<GMuMyConcernData> {
   constructor() {
     super(GMuMyConcernData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get user(): GMuMyConcernData_userBuilder {
@@ -173,16 +143,15 @@ export class GMuMyConcernDataBuilder extends RecordBuilder<GMuMyConcernData> {
   }
 }
 
-export class GMuMyConcernData_user extends NuRecord<GMuMyConcernData_userBuilder> {
-  static readonly meta: RecordMeta<GMuMyConcernData_user, GMuMyConcernData_userBuilder> = defineRecord({
+export class GMuMyConcernData_user extends ResultRecord<GMuMyConcernData_userBuilder> {
+  static readonly meta: RecordMeta<GMuMyConcernData_user, GMuMyConcernData_userBuilder> = defineResult({
     name: "GMuMyConcernData_user",
-    fields: [TYPENAME, field("code", T.int, true), field("msg", T.string, true), field("concern", T.string, false)],
-    initial: { G__typename: "OutUserInfo" },
+    typename: "OutUserInfo",
+    fields: [field("code", T.int, true), field("msg", T.string, true), field("concern", T.string, false)],
     make: (values) => new GMuMyConcernData_user(values),
     builder: () => new GMuMyConcernData_userBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly concern: string | undefined;
@@ -196,17 +165,9 @@ export class GMuMyConcernData_user extends NuRecord<GMuMyConcernData_userBuilder
   }
 }
 
-export class GMuMyConcernData_userBuilder extends RecordBuilder<GMuMyConcernData_user> {
+export class GMuMyConcernData_userBuilder extends ResultRecordBuilder<GMuMyConcernData_user> {
   constructor() {
     super(GMuMyConcernData_user.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {
@@ -234,23 +195,21 @@ export class GMuMyConcernData_userBuilder extends RecordBuilder<GMuMyConcernData
   }
 }
 
-export class GMuMyCallNameData extends NuRecord<GMuMyCallNameDataBuilder> {
-  static readonly meta: RecordMeta<GMuMyCallNameData, GMuMyCallNameDataBuilder> = defineRecord({
+export class GMuMyCallNameData extends ResultRecord<GMuMyCallNameDataBuilder> {
+  static readonly meta: RecordMeta<GMuMyCallNameData, GMuMyCallNameDataBuilder> = defineResult({
     name: "GMuMyCallNameData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "user",
         T.record(() => GMuMyCallNameData_user.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuMyCallNameData(values),
     builder: () => new GMuMyCallNameDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly user: GMuMyCallNameData_user;
 
   static create(updates?: (builder: GMuMyCallNameDataBuilder) => void): GMuMyCallNameData {
@@ -262,17 +221,9 @@ export class GMuMyCallNameData extends NuRecord<GMuMyCallNameDataBuilder> {
   }
 }
 
-export class GMuMyCallNameDataBuilder extends RecordBuilder<GMuMyCallNameData> {
+export class GMuMyCallNameDataBuilder extends ResultRecordBuilder<GMuMyCallNameData> {
   constructor() {
     super(GMuMyCallNameData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get user(): GMuMyCallNameData_userBuilder {
@@ -284,16 +235,15 @@ export class GMuMyCallNameDataBuilder extends RecordBuilder<GMuMyCallNameData> {
   }
 }
 
-export class GMuMyCallNameData_user extends NuRecord<GMuMyCallNameData_userBuilder> {
-  static readonly meta: RecordMeta<GMuMyCallNameData_user, GMuMyCallNameData_userBuilder> = defineRecord({
+export class GMuMyCallNameData_user extends ResultRecord<GMuMyCallNameData_userBuilder> {
+  static readonly meta: RecordMeta<GMuMyCallNameData_user, GMuMyCallNameData_userBuilder> = defineResult({
     name: "GMuMyCallNameData_user",
-    fields: [TYPENAME, field("code", T.int, true), field("msg", T.string, true), field("callName", T.string, false)],
-    initial: { G__typename: "OutUserInfo" },
+    typename: "OutUserInfo",
+    fields: [field("code", T.int, true), field("msg", T.string, true), field("callName", T.string, false)],
     make: (values) => new GMuMyCallNameData_user(values),
     builder: () => new GMuMyCallNameData_userBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly callName: string | undefined;
@@ -307,17 +257,9 @@ export class GMuMyCallNameData_user extends NuRecord<GMuMyCallNameData_userBuild
   }
 }
 
-export class GMuMyCallNameData_userBuilder extends RecordBuilder<GMuMyCallNameData_user> {
+export class GMuMyCallNameData_userBuilder extends ResultRecordBuilder<GMuMyCallNameData_user> {
   constructor() {
     super(GMuMyCallNameData_user.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {
@@ -345,23 +287,21 @@ export class GMuMyCallNameData_userBuilder extends RecordBuilder<GMuMyCallNameDa
   }
 }
 
-export class GMuMyLogoutData extends NuRecord<GMuMyLogoutDataBuilder> {
-  static readonly meta: RecordMeta<GMuMyLogoutData, GMuMyLogoutDataBuilder> = defineRecord({
+export class GMuMyLogoutData extends ResultRecord<GMuMyLogoutDataBuilder> {
+  static readonly meta: RecordMeta<GMuMyLogoutData, GMuMyLogoutDataBuilder> = defineResult({
     name: "GMuMyLogoutData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "logout",
         T.record(() => GMuMyLogoutData_logout.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuMyLogoutData(values),
     builder: () => new GMuMyLogoutDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly logout: GMuMyLogoutData_logout;
 
   static create(updates?: (builder: GMuMyLogoutDataBuilder) => void): GMuMyLogoutData {
@@ -373,17 +313,9 @@ export class GMuMyLogoutData extends NuRecord<GMuMyLogoutDataBuilder> {
   }
 }
 
-export class GMuMyLogoutDataBuilder extends RecordBuilder<GMuMyLogoutData> {
+export class GMuMyLogoutDataBuilder extends ResultRecordBuilder<GMuMyLogoutData> {
   constructor() {
     super(GMuMyLogoutData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get logout(): GMuMyLogoutData_logoutBuilder {
@@ -395,16 +327,15 @@ export class GMuMyLogoutDataBuilder extends RecordBuilder<GMuMyLogoutData> {
   }
 }
 
-export class GMuMyLogoutData_logout extends NuRecord<GMuMyLogoutData_logoutBuilder> {
-  static readonly meta: RecordMeta<GMuMyLogoutData_logout, GMuMyLogoutData_logoutBuilder> = defineRecord({
+export class GMuMyLogoutData_logout extends ResultRecord<GMuMyLogoutData_logoutBuilder> {
+  static readonly meta: RecordMeta<GMuMyLogoutData_logout, GMuMyLogoutData_logoutBuilder> = defineResult({
     name: "GMuMyLogoutData_logout",
-    fields: [TYPENAME, field("code", T.int, true), field("msg", T.string, true)],
-    initial: { G__typename: "OutLogout" },
+    typename: "OutLogout",
+    fields: [field("code", T.int, true), field("msg", T.string, true)],
     make: (values) => new GMuMyLogoutData_logout(values),
     builder: () => new GMuMyLogoutData_logoutBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
 
@@ -417,17 +348,9 @@ export class GMuMyLogoutData_logout extends NuRecord<GMuMyLogoutData_logoutBuild
   }
 }
 
-export class GMuMyLogoutData_logoutBuilder extends RecordBuilder<GMuMyLogoutData_logout> {
+export class GMuMyLogoutData_logoutBuilder extends ResultRecordBuilder<GMuMyLogoutData_logout> {
   constructor() {
     super(GMuMyLogoutData_logout.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

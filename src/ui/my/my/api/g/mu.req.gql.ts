@@ -3,10 +3,9 @@
 import {
   createRecord,
   defineRequest,
-  type FetchPolicy,
   Operation,
   OperationRequest,
-  RecordBuilder,
+  OperationRequestBuilder,
   type RecordMeta,
   readJson,
 } from "../../../../../pub/api/record";
@@ -54,7 +53,7 @@ export class GMuMyAvatarReq extends OperationRequest<GMuMyAvatarVars, GMuMyAvata
   }
 }
 
-export class GMuMyAvatarReqBuilder extends RecordBuilder<GMuMyAvatarReq> {
+export class GMuMyAvatarReqBuilder extends OperationRequestBuilder<GMuMyAvatarReq> {
   constructor() {
     super(GMuMyAvatarReq.meta);
   }
@@ -67,60 +66,12 @@ export class GMuMyAvatarReqBuilder extends RecordBuilder<GMuMyAvatarReq> {
     this.$put("vars", value);
   }
 
-  get operation(): Operation | undefined {
-    return this.$value("operation");
-  }
-
-  set operation(value: Operation | undefined) {
-    this.$put("operation", value);
-  }
-
-  get requestId(): string | undefined {
-    return this.$value("requestId");
-  }
-
-  set requestId(value: string | undefined) {
-    this.$put("requestId", value);
-  }
-
   get optimisticResponse(): GMuMyAvatarDataBuilder {
     return this.$nested("optimisticResponse");
   }
 
   set optimisticResponse(value: GMuMyAvatarData | GMuMyAvatarDataBuilder | undefined) {
     this.$put("optimisticResponse", value);
-  }
-
-  get updateCacheHandlerKey(): string | undefined {
-    return this.$value("updateCacheHandlerKey");
-  }
-
-  set updateCacheHandlerKey(value: string | undefined) {
-    this.$put("updateCacheHandlerKey", value);
-  }
-
-  get updateCacheHandlerContext(): Readonly<Record<string, unknown>> | undefined {
-    return this.$value("updateCacheHandlerContext");
-  }
-
-  set updateCacheHandlerContext(value: Readonly<Record<string, unknown>> | undefined) {
-    this.$put("updateCacheHandlerContext", value);
-  }
-
-  get fetchPolicy(): FetchPolicy | undefined {
-    return this.$value("fetchPolicy");
-  }
-
-  set fetchPolicy(value: FetchPolicy | undefined) {
-    this.$put("fetchPolicy", value);
-  }
-
-  get executeOnListen(): boolean | undefined {
-    return this.$value("executeOnListen");
-  }
-
-  set executeOnListen(value: boolean | undefined) {
-    this.$put("executeOnListen", value);
   }
 }
 
@@ -144,7 +95,7 @@ export class GMuMyConcernReq extends OperationRequest<GMuMyConcernVars, GMuMyCon
   }
 }
 
-export class GMuMyConcernReqBuilder extends RecordBuilder<GMuMyConcernReq> {
+export class GMuMyConcernReqBuilder extends OperationRequestBuilder<GMuMyConcernReq> {
   constructor() {
     super(GMuMyConcernReq.meta);
   }
@@ -157,60 +108,12 @@ export class GMuMyConcernReqBuilder extends RecordBuilder<GMuMyConcernReq> {
     this.$put("vars", value);
   }
 
-  get operation(): Operation | undefined {
-    return this.$value("operation");
-  }
-
-  set operation(value: Operation | undefined) {
-    this.$put("operation", value);
-  }
-
-  get requestId(): string | undefined {
-    return this.$value("requestId");
-  }
-
-  set requestId(value: string | undefined) {
-    this.$put("requestId", value);
-  }
-
   get optimisticResponse(): GMuMyConcernDataBuilder {
     return this.$nested("optimisticResponse");
   }
 
   set optimisticResponse(value: GMuMyConcernData | GMuMyConcernDataBuilder | undefined) {
     this.$put("optimisticResponse", value);
-  }
-
-  get updateCacheHandlerKey(): string | undefined {
-    return this.$value("updateCacheHandlerKey");
-  }
-
-  set updateCacheHandlerKey(value: string | undefined) {
-    this.$put("updateCacheHandlerKey", value);
-  }
-
-  get updateCacheHandlerContext(): Readonly<Record<string, unknown>> | undefined {
-    return this.$value("updateCacheHandlerContext");
-  }
-
-  set updateCacheHandlerContext(value: Readonly<Record<string, unknown>> | undefined) {
-    this.$put("updateCacheHandlerContext", value);
-  }
-
-  get fetchPolicy(): FetchPolicy | undefined {
-    return this.$value("fetchPolicy");
-  }
-
-  set fetchPolicy(value: FetchPolicy | undefined) {
-    this.$put("fetchPolicy", value);
-  }
-
-  get executeOnListen(): boolean | undefined {
-    return this.$value("executeOnListen");
-  }
-
-  set executeOnListen(value: boolean | undefined) {
-    this.$put("executeOnListen", value);
   }
 }
 
@@ -234,7 +137,7 @@ export class GMuMyCallNameReq extends OperationRequest<GMuMyCallNameVars, GMuMyC
   }
 }
 
-export class GMuMyCallNameReqBuilder extends RecordBuilder<GMuMyCallNameReq> {
+export class GMuMyCallNameReqBuilder extends OperationRequestBuilder<GMuMyCallNameReq> {
   constructor() {
     super(GMuMyCallNameReq.meta);
   }
@@ -247,60 +150,12 @@ export class GMuMyCallNameReqBuilder extends RecordBuilder<GMuMyCallNameReq> {
     this.$put("vars", value);
   }
 
-  get operation(): Operation | undefined {
-    return this.$value("operation");
-  }
-
-  set operation(value: Operation | undefined) {
-    this.$put("operation", value);
-  }
-
-  get requestId(): string | undefined {
-    return this.$value("requestId");
-  }
-
-  set requestId(value: string | undefined) {
-    this.$put("requestId", value);
-  }
-
   get optimisticResponse(): GMuMyCallNameDataBuilder {
     return this.$nested("optimisticResponse");
   }
 
   set optimisticResponse(value: GMuMyCallNameData | GMuMyCallNameDataBuilder | undefined) {
     this.$put("optimisticResponse", value);
-  }
-
-  get updateCacheHandlerKey(): string | undefined {
-    return this.$value("updateCacheHandlerKey");
-  }
-
-  set updateCacheHandlerKey(value: string | undefined) {
-    this.$put("updateCacheHandlerKey", value);
-  }
-
-  get updateCacheHandlerContext(): Readonly<Record<string, unknown>> | undefined {
-    return this.$value("updateCacheHandlerContext");
-  }
-
-  set updateCacheHandlerContext(value: Readonly<Record<string, unknown>> | undefined) {
-    this.$put("updateCacheHandlerContext", value);
-  }
-
-  get fetchPolicy(): FetchPolicy | undefined {
-    return this.$value("fetchPolicy");
-  }
-
-  set fetchPolicy(value: FetchPolicy | undefined) {
-    this.$put("fetchPolicy", value);
-  }
-
-  get executeOnListen(): boolean | undefined {
-    return this.$value("executeOnListen");
-  }
-
-  set executeOnListen(value: boolean | undefined) {
-    this.$put("executeOnListen", value);
   }
 }
 
@@ -324,7 +179,7 @@ export class GMuMyLogoutReq extends OperationRequest<GMuMyLogoutVars, GMuMyLogou
   }
 }
 
-export class GMuMyLogoutReqBuilder extends RecordBuilder<GMuMyLogoutReq> {
+export class GMuMyLogoutReqBuilder extends OperationRequestBuilder<GMuMyLogoutReq> {
   constructor() {
     super(GMuMyLogoutReq.meta);
   }
@@ -337,59 +192,11 @@ export class GMuMyLogoutReqBuilder extends RecordBuilder<GMuMyLogoutReq> {
     this.$put("vars", value);
   }
 
-  get operation(): Operation | undefined {
-    return this.$value("operation");
-  }
-
-  set operation(value: Operation | undefined) {
-    this.$put("operation", value);
-  }
-
-  get requestId(): string | undefined {
-    return this.$value("requestId");
-  }
-
-  set requestId(value: string | undefined) {
-    this.$put("requestId", value);
-  }
-
   get optimisticResponse(): GMuMyLogoutDataBuilder {
     return this.$nested("optimisticResponse");
   }
 
   set optimisticResponse(value: GMuMyLogoutData | GMuMyLogoutDataBuilder | undefined) {
     this.$put("optimisticResponse", value);
-  }
-
-  get updateCacheHandlerKey(): string | undefined {
-    return this.$value("updateCacheHandlerKey");
-  }
-
-  set updateCacheHandlerKey(value: string | undefined) {
-    this.$put("updateCacheHandlerKey", value);
-  }
-
-  get updateCacheHandlerContext(): Readonly<Record<string, unknown>> | undefined {
-    return this.$value("updateCacheHandlerContext");
-  }
-
-  set updateCacheHandlerContext(value: Readonly<Record<string, unknown>> | undefined) {
-    this.$put("updateCacheHandlerContext", value);
-  }
-
-  get fetchPolicy(): FetchPolicy | undefined {
-    return this.$value("fetchPolicy");
-  }
-
-  set fetchPolicy(value: FetchPolicy | undefined) {
-    this.$put("fetchPolicy", value);
-  }
-
-  get executeOnListen(): boolean | undefined {
-    return this.$value("executeOnListen");
-  }
-
-  set executeOnListen(value: boolean | undefined) {
-    this.$put("executeOnListen", value);
   }
 }

@@ -2,33 +2,30 @@
 
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GQuAppVersionData extends NuRecord<GQuAppVersionDataBuilder> {
-  static readonly meta: RecordMeta<GQuAppVersionData, GQuAppVersionDataBuilder> = defineRecord({
+export class GQuAppVersionData extends ResultRecord<GQuAppVersionDataBuilder> {
+  static readonly meta: RecordMeta<GQuAppVersionData, GQuAppVersionDataBuilder> = defineResult({
     name: "GQuAppVersionData",
+    typename: "Query",
     fields: [
-      TYPENAME,
       field(
         "appVersion",
         T.record(() => GQuAppVersionData_appVersion.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Query" },
     make: (values) => new GQuAppVersionData(values),
     builder: () => new GQuAppVersionDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly appVersion: GQuAppVersionData_appVersion;
 
   static create(updates?: (builder: GQuAppVersionDataBuilder) => void): GQuAppVersionData {
@@ -40,17 +37,9 @@ export class GQuAppVersionData extends NuRecord<GQuAppVersionDataBuilder> {
   }
 }
 
-export class GQuAppVersionDataBuilder extends RecordBuilder<GQuAppVersionData> {
+export class GQuAppVersionDataBuilder extends ResultRecordBuilder<GQuAppVersionData> {
   constructor() {
     super(GQuAppVersionData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get appVersion(): GQuAppVersionData_appVersionBuilder {
@@ -62,11 +51,11 @@ export class GQuAppVersionDataBuilder extends RecordBuilder<GQuAppVersionData> {
   }
 }
 
-export class GQuAppVersionData_appVersion extends NuRecord<GQuAppVersionData_appVersionBuilder> {
-  static readonly meta: RecordMeta<GQuAppVersionData_appVersion, GQuAppVersionData_appVersionBuilder> = defineRecord({
+export class GQuAppVersionData_appVersion extends ResultRecord<GQuAppVersionData_appVersionBuilder> {
+  static readonly meta: RecordMeta<GQuAppVersionData_appVersion, GQuAppVersionData_appVersionBuilder> = defineResult({
     name: "GQuAppVersionData_appVersion",
+    typename: "OutAppVersion",
     fields: [
-      TYPENAME,
       field("code", T.int, true),
       field("msg", T.string, true),
       field("version", T.string, true),
@@ -74,12 +63,10 @@ export class GQuAppVersionData_appVersion extends NuRecord<GQuAppVersionData_app
       field("forceUpdate", T.bool, true),
       field("updateNotes", T.string, false),
     ],
-    initial: { G__typename: "OutAppVersion" },
     make: (values) => new GQuAppVersionData_appVersion(values),
     builder: () => new GQuAppVersionData_appVersionBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly version: string;
@@ -96,17 +83,9 @@ export class GQuAppVersionData_appVersion extends NuRecord<GQuAppVersionData_app
   }
 }
 
-export class GQuAppVersionData_appVersionBuilder extends RecordBuilder<GQuAppVersionData_appVersion> {
+export class GQuAppVersionData_appVersionBuilder extends ResultRecordBuilder<GQuAppVersionData_appVersion> {
   constructor() {
     super(GQuAppVersionData_appVersion.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {

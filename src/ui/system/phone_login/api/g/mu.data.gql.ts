@@ -3,33 +3,30 @@
 import { GDate, type GDateBuilder } from "../../../../../pub/api/g/schema.schema.gql";
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuPhoneLoginData extends NuRecord<GMuPhoneLoginDataBuilder> {
-  static readonly meta: RecordMeta<GMuPhoneLoginData, GMuPhoneLoginDataBuilder> = defineRecord({
+export class GMuPhoneLoginData extends ResultRecord<GMuPhoneLoginDataBuilder> {
+  static readonly meta: RecordMeta<GMuPhoneLoginData, GMuPhoneLoginDataBuilder> = defineResult({
     name: "GMuPhoneLoginData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "login",
         T.record(() => GMuPhoneLoginData_login.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuPhoneLoginData(values),
     builder: () => new GMuPhoneLoginDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly login: GMuPhoneLoginData_login;
 
   static create(updates?: (builder: GMuPhoneLoginDataBuilder) => void): GMuPhoneLoginData {
@@ -41,17 +38,9 @@ export class GMuPhoneLoginData extends NuRecord<GMuPhoneLoginDataBuilder> {
   }
 }
 
-export class GMuPhoneLoginDataBuilder extends RecordBuilder<GMuPhoneLoginData> {
+export class GMuPhoneLoginDataBuilder extends ResultRecordBuilder<GMuPhoneLoginData> {
   constructor() {
     super(GMuPhoneLoginData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get login(): GMuPhoneLoginData_loginBuilder {
@@ -63,11 +52,11 @@ export class GMuPhoneLoginDataBuilder extends RecordBuilder<GMuPhoneLoginData> {
   }
 }
 
-export class GMuPhoneLoginData_login extends NuRecord<GMuPhoneLoginData_loginBuilder> {
-  static readonly meta: RecordMeta<GMuPhoneLoginData_login, GMuPhoneLoginData_loginBuilder> = defineRecord({
+export class GMuPhoneLoginData_login extends ResultRecord<GMuPhoneLoginData_loginBuilder> {
+  static readonly meta: RecordMeta<GMuPhoneLoginData_login, GMuPhoneLoginData_loginBuilder> = defineResult({
     name: "GMuPhoneLoginData_login",
+    typename: "OutLoginInfo",
     fields: [
-      TYPENAME,
       field("avatar", T.string, false),
       field(
         "birthDate",
@@ -83,12 +72,10 @@ export class GMuPhoneLoginData_login extends NuRecord<GMuPhoneLoginData_loginBui
       field("refreshToken", T.string, false),
       field("token", T.string, false),
     ],
-    initial: { G__typename: "OutLoginInfo" },
     make: (values) => new GMuPhoneLoginData_login(values),
     builder: () => new GMuPhoneLoginData_loginBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly avatar: string | undefined;
   declare readonly birthDate: GDate | undefined;
   declare readonly callName: string | undefined;
@@ -109,17 +96,9 @@ export class GMuPhoneLoginData_login extends NuRecord<GMuPhoneLoginData_loginBui
   }
 }
 
-export class GMuPhoneLoginData_loginBuilder extends RecordBuilder<GMuPhoneLoginData_login> {
+export class GMuPhoneLoginData_loginBuilder extends ResultRecordBuilder<GMuPhoneLoginData_login> {
   constructor() {
     super(GMuPhoneLoginData_login.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get avatar(): string | undefined {

@@ -3,33 +3,30 @@
 import { GDate, type GDateBuilder } from "../../../../../pub/api/g/schema.schema.gql";
 import {
   createRecord,
-  defineRecord,
+  defineResult,
   field,
-  NuRecord,
-  RecordBuilder,
   type RecordMeta,
+  ResultRecord,
+  ResultRecordBuilder,
   readJson,
   T,
-  TYPENAME,
 } from "../../../../../pub/api/record";
 
-export class GMuSMSLoginData extends NuRecord<GMuSMSLoginDataBuilder> {
-  static readonly meta: RecordMeta<GMuSMSLoginData, GMuSMSLoginDataBuilder> = defineRecord({
+export class GMuSMSLoginData extends ResultRecord<GMuSMSLoginDataBuilder> {
+  static readonly meta: RecordMeta<GMuSMSLoginData, GMuSMSLoginDataBuilder> = defineResult({
     name: "GMuSMSLoginData",
+    typename: "Mutation",
     fields: [
-      TYPENAME,
       field(
         "login",
         T.record(() => GMuSMSLoginData_login.meta),
         true,
       ),
     ],
-    initial: { G__typename: "Mutation" },
     make: (values) => new GMuSMSLoginData(values),
     builder: () => new GMuSMSLoginDataBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly login: GMuSMSLoginData_login;
 
   static create(updates?: (builder: GMuSMSLoginDataBuilder) => void): GMuSMSLoginData {
@@ -41,17 +38,9 @@ export class GMuSMSLoginData extends NuRecord<GMuSMSLoginDataBuilder> {
   }
 }
 
-export class GMuSMSLoginDataBuilder extends RecordBuilder<GMuSMSLoginData> {
+export class GMuSMSLoginDataBuilder extends ResultRecordBuilder<GMuSMSLoginData> {
   constructor() {
     super(GMuSMSLoginData.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get login(): GMuSMSLoginData_loginBuilder {
@@ -63,11 +52,11 @@ export class GMuSMSLoginDataBuilder extends RecordBuilder<GMuSMSLoginData> {
   }
 }
 
-export class GMuSMSLoginData_login extends NuRecord<GMuSMSLoginData_loginBuilder> {
-  static readonly meta: RecordMeta<GMuSMSLoginData_login, GMuSMSLoginData_loginBuilder> = defineRecord({
+export class GMuSMSLoginData_login extends ResultRecord<GMuSMSLoginData_loginBuilder> {
+  static readonly meta: RecordMeta<GMuSMSLoginData_login, GMuSMSLoginData_loginBuilder> = defineResult({
     name: "GMuSMSLoginData_login",
+    typename: "OutLoginInfo",
     fields: [
-      TYPENAME,
       field("code", T.int, true),
       field("msg", T.string, true),
       field("token", T.string, false),
@@ -83,12 +72,10 @@ export class GMuSMSLoginData_login extends NuRecord<GMuSMSLoginData_loginBuilder
       field("concern", T.string, false),
       field("isMale", T.bool, false),
     ],
-    initial: { G__typename: "OutLoginInfo" },
     make: (values) => new GMuSMSLoginData_login(values),
     builder: () => new GMuSMSLoginData_loginBuilder(),
   });
 
-  declare readonly G__typename: string;
   declare readonly code: number;
   declare readonly msg: string;
   declare readonly token: string | undefined;
@@ -109,17 +96,9 @@ export class GMuSMSLoginData_login extends NuRecord<GMuSMSLoginData_loginBuilder
   }
 }
 
-export class GMuSMSLoginData_loginBuilder extends RecordBuilder<GMuSMSLoginData_login> {
+export class GMuSMSLoginData_loginBuilder extends ResultRecordBuilder<GMuSMSLoginData_login> {
   constructor() {
     super(GMuSMSLoginData_login.meta);
-  }
-
-  get G__typename(): string | undefined {
-    return this.$value("G__typename");
-  }
-
-  set G__typename(value: string | undefined) {
-    this.$put("G__typename", value);
   }
 
   get code(): number | undefined {
