@@ -231,12 +231,9 @@ export class NuDatabase {
       const stored = await box.count();
       this.messageCount = stored;
       if (stored === 0) return;
-      // Through the index, oldest first, skipping the oldest so that the newest ones remain.
-      const rows = await box
-        .where("createdAt")
-        .aboveOrEqual(0)
-        .offset(Math.max(0, stored - LOADED_MESSAGES))
-        .toArray();
+      // Newest first with a limit, then turned round: the index is read only as far as the rows that are kept.
+      const rows = await box.orderBy("createdAt").reverse().limit(LOADED_MESSAGES).toArray();
+      rows.reverse();
       this.messages.push(...rows.map(messageFromRow));
       if (this.messages.length > 0) this.isEmpty.value = false;
       NuLog.i(`查询消息成功: ${this.messages.length} 条记录`);
