@@ -18,9 +18,8 @@ export const NuInit = {
     preferPortrait();
 
     Registry.put(NuStore, await new NuStore().init(), { permanent: true });
-    // The database opens while the rest starts; only a start on the main screen, which lists the chat, waits for it.
-    const database = Registry.put(NuDatabase, new NuDatabase(), { permanent: true });
-    const opening = database.init();
+    // The database opens while the rest starts; a start on the main screen, which lists the chat, waits for it.
+    void Registry.put(NuDatabase, new NuDatabase(), { permanent: true }).init();
     Registry.put(NuNetwork, await new NuNetwork().init(), { permanent: true });
 
     Registry.put(NuState, new NuState(), { permanent: true });
@@ -32,7 +31,5 @@ export const NuInit = {
     // the recorder, then the chat scroll controller, register here
     Registry.put(NuAlbum, new NuAlbum(), { permanent: true });
     // then the voice player's factory
-
-    if (!NuState.to.isFirst.value) await opening;
   },
 };
