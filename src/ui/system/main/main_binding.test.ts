@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav, type PageType } from "../../../platform/navigator";
 import { Registry } from "../../../platform/registry";
 import { NuState } from "../../../pub/service/nu_state";
@@ -15,6 +15,14 @@ class Report {
   static made = 0;
   readonly n = ++Report.made;
 }
+
+// Frames never come: onReady of the main controller wants a document.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function start(isFirst: boolean): void {
   Registry.resetForTests();
