@@ -6,6 +6,7 @@ import { NuNetwork } from "../service/nu_network";
 import { NuState } from "../service/nu_state";
 import { NuStore } from "../service/nu_store";
 import { NuUser } from "../service/nu_user";
+import { PageRoutes } from "../service/page_routes";
 import type { FetchFn, SocketFactory, SocketLike } from "./links";
 import { NuApi, type NuApiTransport } from "./nu_api";
 
@@ -143,6 +144,8 @@ export function setUpApi(
 ): ApiWorld {
   Registry.resetForTests();
   Nav.resetForTests();
+  // The pages the policy opens by name; drawing them is not under test here.
+  Nav.addRoutes({ [PageRoutes.splash]: () => null, [PageRoutes.smsLogin]: () => null });
   for (const level of ["log", "warn", "error"] as const) vi.spyOn(console, level).mockImplementation(() => {});
   const store = {
     getBool: () => undefined,
