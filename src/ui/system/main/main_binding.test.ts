@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Registry } from "../../../platform/registry";
 import { NuState } from "../../../pub/service/nu_state";
+import { AssessmentListController } from "../../assessment/list/assessment_list_controller";
 import { MainBinding, putLazyOnFirstStart } from "./main_binding";
 import { MainController } from "./main_controller";
 
@@ -60,5 +61,16 @@ describe("MainBinding.dependencies", () => {
     Registry.releaseOwner(1);
     MainBinding.dependencies();
     expect(MainController.to).toBe(main);
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])("the report controller: first start %s, made at once %s", (isFirst, made) => {
+    start(isFirst);
+    MainBinding.dependencies();
+    expect(Registry.isRegistered(AssessmentListController)).toBe(true);
+    expect(Registry.hasInstance(AssessmentListController)).toBe(made);
+    if (made) Registry.find(AssessmentListController).onClose();
   });
 });
