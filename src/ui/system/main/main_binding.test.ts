@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Registry } from "../../../platform/registry";
 import { NuState } from "../../../pub/service/nu_state";
 import { AssessmentListController } from "../../assessment/list/assessment_list_controller";
@@ -67,10 +67,17 @@ describe("MainBinding.dependencies", () => {
     [true, false],
     [false, true],
   ])("the report controller: first start %s, made at once %s", (isFirst, made) => {
-    start(isFirst);
-    MainBinding.dependencies();
-    expect(Registry.isRegistered(AssessmentListController)).toBe(true);
-    expect(Registry.hasInstance(AssessmentListController)).toBe(made);
-    if (made) Registry.find(AssessmentListController).onClose();
+    // The controllers' first-frame steps read services this test does not set up.
+    vi.useFakeTimers();
+    try {
+      start(isFirst);
+      MainBinding.dependencies();
+      expect(Registry.isRegistered(AssessmentListController)).toBe(true);
+      expect(Registry.hasInstance(AssessmentListController)).toBe(made);
+      if (made) Registry.find(AssessmentListController).onClose();
+    } finally {
+      vi.clearAllTimers();
+      vi.useRealTimers();
+    }
   });
 });
