@@ -4,6 +4,7 @@ import { afterNextFrame } from "./platform/frame";
 import { Nav, NavigatorView } from "./platform/navigator";
 import { NuState } from "./pub/service/nu_state";
 import { ColorGenerated } from "./pub/theme/color_generated";
+import { bindPages } from "./ui/pages";
 import { SplashView } from "./ui/system/splash/splash_view";
 
 let mainScreen: Promise<typeof import("./ui/system/main/main_view")> | undefined;
@@ -61,6 +62,7 @@ export function App(): ReactNode {
     started = true;
     AppControl.onExit(() => setClosed(true));
     Nav.setRoutes(ROUTES);
+    bindPages();
     Nav.start(firstRoute());
     afterNextFrame(() => void loadMainScreen());
   }
