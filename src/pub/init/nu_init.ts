@@ -1,4 +1,5 @@
 import { NativeSplash, preferPortrait } from "../../platform/device";
+import { afterNextFrame } from "../../platform/frame";
 import { Registry } from "../../platform/registry";
 import { NuApi } from "../api/nu_api";
 import { NuOss } from "../api/nu_oss";
@@ -18,8 +19,7 @@ export const NuInit = {
     preferPortrait();
 
     Registry.put(NuStore, await new NuStore().init(), { permanent: true });
-    // The database opens while the rest starts; a start on the main screen, which lists the chat, waits for it.
-    void Registry.put(NuDatabase, new NuDatabase(), { permanent: true }).init();
+    Registry.put(NuDatabase, new NuDatabase(), { permanent: true });
     Registry.put(NuNetwork, await new NuNetwork().init(), { permanent: true });
 
     Registry.put(NuState, new NuState(), { permanent: true });
@@ -31,5 +31,11 @@ export const NuInit = {
     // the recorder, then the chat scroll controller, register here
     Registry.put(NuAlbum, new NuAlbum(), { permanent: true });
     // then the voice player's factory
+
+    // Opened in the background: a first start after its first frame, as the splash needs none of it; a start on the
+    // main screen, which lists the chat, at once (and waits for it before its first page).
+    const openDatabase = () => void NuDatabase.to.init();
+    if (NuState.to.isFirst.value) afterNextFrame(openDatabase);
+    else openDatabase();
   },
 };

@@ -66,7 +66,11 @@ export class NuDatabase {
   private messageCount = 0;
   private reportCount = 0;
   private newest: Report | undefined;
-  private tail: Promise<unknown> = Promise.resolve();
+  // Store calls made before `init` wait for the store it opens.
+  #opened: () => void = () => {};
+  private tail: Promise<unknown> = new Promise<void>((resolve) => {
+    this.#opened = resolve;
+  });
 
   constructor(private readonly options: NuDatabaseOptions = {}) {}
 
@@ -76,7 +80,7 @@ export class NuDatabase {
    */
   init(): Promise<NuDatabase> {
     const opened = this.open();
-    this.tail = opened.catch(() => undefined);
+    void opened.finally(this.#opened);
     return opened.then(() => this);
   }
 

@@ -52,12 +52,39 @@ function everythingInLocalStorage(): string {
     .join("\n");
 }
 
+/** A later start: the app has been signed in to, so start-up reads the protected store before the first page. */
+const signedInBefore = () => localStorage.setItem("nuvra.first_open", "b:0");
+
 beforeEach(() => {
   localStorage.clear();
   globalThis.indexedDB = new IDBFactory(); // a fresh profile
 });
 
+describe("a first start", () => {
+  it("does not wait for the protected store, and a protected write made meanwhile lands in it", async () => {
+    let opened = false;
+    const open = indexedDB.open.bind(indexedDB);
+    vi.spyOn(indexedDB, "open").mockImplementation((...args) => {
+      const req = open(...args);
+      req.addEventListener("success", () => {
+        opened = true;
+      });
+      return req;
+    });
+    const store = await new NuStore().init();
+    expect(opened).toBe(false);
+    expect(store.getString("token")).toBeUndefined();
+    expect(await store.setString("token", ACCESS)).toBe(true);
+    expect(opened).toBe(true);
+    signedInBefore();
+    expect((await new NuStore().init()).getString("token")).toBe(ACCESS);
+    expect(everythingInLocalStorage()).not.toContain(ACCESS);
+  });
+});
+
 describe("token keys in protected storage", () => {
+  beforeEach(signedInBefore);
+
   it("never leave a token readable in clear, and read it back after a restart", async () => {
     const store = await new NuStore().init();
     expect(await store.setString("token", ACCESS)).toBe(true);
@@ -124,6 +151,8 @@ describe("token keys in protected storage", () => {
 });
 
 describe("writes of one token key", () => {
+  beforeEach(signedInBefore);
+
   // Encryption runs off the main thread: make the first one slow, so a later write's encryption finishes first.
   function slowFirstEncryption() {
     const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
