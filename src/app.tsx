@@ -2,6 +2,7 @@ import { lazy, type ReactNode, Suspense, useState } from "react";
 import { AppControl } from "./platform/device";
 import { afterNextFrame } from "./platform/frame";
 import { Nav, NavigatorView } from "./platform/navigator";
+import { NuInit } from "./pub/init/nu_init";
 import { NuState } from "./pub/service/nu_state";
 import { ColorGenerated } from "./pub/theme/color_generated";
 import { bindPages } from "./ui/pages";
@@ -64,7 +65,10 @@ export function App(): ReactNode {
     Nav.setRoutes(ROUTES);
     bindPages();
     Nav.start(firstRoute());
-    afterNextFrame(() => void loadMainScreen());
+    afterNextFrame(() => {
+      NuInit.afterFirstFrame();
+      void loadMainScreen();
+    });
   }
   if (closed) return <div className="nu-closed" data-testid="app-closed" />;
   return (

@@ -1,5 +1,4 @@
 import { NativeSplash, preferPortrait } from "../../platform/device";
-import { afterNextFrame } from "../../platform/frame";
 import { Registry } from "../../platform/registry";
 import { NuApi } from "../api/nu_api";
 import { NuOss } from "../api/nu_oss";
@@ -32,10 +31,13 @@ export const NuInit = {
     Registry.put(NuAlbum, new NuAlbum(), { permanent: true });
     // then the voice player's factory
 
-    // Opened in the background: a first start after its first frame, as the splash needs none of it; a start on the
-    // main screen, which lists the chat, at once (and waits for it before its first page).
-    const openDatabase = () => void NuDatabase.to.init();
-    if (NuState.to.isFirst.value) afterNextFrame(openDatabase);
-    else openDatabase();
+    // A start on the main screen lists the chat: its database opens now. A first start's splash needs none of it,
+    // and the root opens it after the first frame (`afterFirstFrame`).
+    if (!NuState.to.isFirst.value) void NuDatabase.to.init();
+  },
+
+  /** What waits until the first page is on screen. */
+  afterFirstFrame(): void {
+    void NuDatabase.to.init();
   },
 };
