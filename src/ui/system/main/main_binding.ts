@@ -1,5 +1,6 @@
 import { Registry, type Type } from "../../../platform/registry";
 import { NuState } from "../../../pub/service/nu_state";
+import { MyController } from "../../my/my/my_controller";
 import { MainController } from "./main_controller";
 
 /**
@@ -19,6 +20,6 @@ export const MainBinding = {
     // Registry.put(ChatViewController, new ChatViewController(), { permanent: true });
     // Registry.put(DetectionListController, new DetectionListController(), { permanent: true });
     // putLazyOnFirstStart(AssessmentListController, () => new AssessmentListController());
-    // Registry.lazyPut(MyController, () => new MyController(""));
+    Registry.lazyPut(MyController, () => new MyController(""));
   },
 };
