@@ -58,7 +58,7 @@ export function MyView(): ReactNode {
   const avatar = () => (
     <div className="nu-my-head">
       <Avatar url={controller.avatarUrl} callName={callName} onTap={() => controller.onChangePhoto()} />
-      <button type="button" className="nu-my-name" onClick={() => controller.onChangeName()} aria-label="称呼与账号">
+      <button type="button" className="nu-my-name" onClick={() => controller.onChangeName()} data-testid="my-name">
         <NuTitleSub type={NuTitleSubType.title20} title={nameTitle(callName, phone)} subtitle={`ID: ${phone}`} />
       </button>
     </div>
