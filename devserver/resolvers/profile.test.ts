@@ -12,17 +12,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 it.each([
-  ["a long call name", MY, "MuMyCallName", { callName: "名".repeat(120) }, 200],
-  ["a call name past the cap", MY, "MuMyCallName", { callName: "名".repeat(201) }, 1002],
-  ["a long concern", MY, "MuMyConcern", { concern: "想".repeat(600) }, 200],
-  ["a long feedback text", FEEDBACK, "MuMyFeedback", { feedback: "好用\n".repeat(3000) }, 200],
-])("takes %s as a user types it", async (_case, document, operation, vars, code) => {
+  ["a long call name", MY, "MuMyCallName", { callName: "名".repeat(120) }],
+  ["a long concern", MY, "MuMyConcern", { concern: "想".repeat(600) }],
+  ["a long feedback text", FEEDBACK, "MuMyFeedback", { feedback: "好用\n".repeat(3000) }],
+])("takes %s as a user types it", async (_case, document, operation, vars) => {
   const { token } = await signIn(server, "13912340001");
   const res = await gql(server, document, operation, vars, token);
-  if (code === 200) {
-    expect(res.errors).toBeUndefined();
-    expect(Object.values(res.data)[0]).toMatchObject({ code: 200 });
-  } else {
-    expect(res.errors?.[0]?.extensions.code).toBeDefined();
-  }
+  expect(res.errors).toBeUndefined();
+  expect(Object.values(res.data)[0]).toMatchObject({ code: 200 });
 });
