@@ -183,7 +183,10 @@ class Connection {
       checkAccess(this.app, this.headers.authorization);
       return;
     } catch (e) {
-      if (!(e instanceof ApiError)) return this.fail("token check", e);
+      if (!(e instanceof ApiError)) {
+        this.fail("token check", e);
+        return;
+      }
       refusal = e;
     }
     for (const [id, op] of live) {
