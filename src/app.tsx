@@ -16,12 +16,14 @@ let mainScreen: Promise<typeof import("./ui/system/main/main_view")> | undefined
  * first render. The binding registers the main screen's controllers as soon as the chunk is there.
  */
 export function loadMainScreen(): Promise<typeof import("./ui/system/main/main_view")> {
-  mainScreen ??= Promise.all([import("./ui/system/main/main_binding"), import("./ui/system/main/main_view")]).then(
-    ([binding, view]) => {
-      binding.MainBinding.dependencies();
-      return view;
-    },
-  );
+  mainScreen ??= Promise.all([
+    import("./ui/system/main/main_binding"),
+    import("./ui/system/main/main_view"),
+    NuInit.services(),
+  ]).then(([binding, view]) => {
+    binding.MainBinding.dependencies();
+    return view;
+  });
   return mainScreen;
 }
 

@@ -75,7 +75,8 @@ it("a re-sign-in code in the middle of a page returns there after the new sign-i
   fireEvent.click(screen.getByRole("button", { name: "send" }));
 
   // The policy opens the splash over the page, and the splash opens the SMS page (no mobile data).
-  const phone = await screen.findByPlaceholderText("输入手机号码", { exact: false });
+  // The SMS page's code loads when it is first opened.
+  const phone = await screen.findByPlaceholderText("输入手机号码", { exact: false }, { timeout: 5000 });
   expect(Nav.stack.map((e) => e.name)).toEqual(["/main", "/TongueView", "/SplashView", "/SmsLoginView"]);
   fireEvent.change(phone, { target: { value: NUMBER, selectionStart: NUMBER.length } });
   fireEvent.click(screen.getByRole("checkbox", { name: "同意协议" }));
