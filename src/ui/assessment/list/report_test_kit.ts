@@ -46,6 +46,10 @@ export async function setUpReport(
   put("is_finish_report", flags.reportDone);
   const store = {
     read: (k: StoreKey) => stored.get(k) ?? storeDefault(k),
+    write: async (k: string, v: boolean) => {
+      stored.set(k, v);
+      return true;
+    },
     getBool: (k: string) => stored.get(k),
     getString: () => undefined,
     setBool: async (k: string, v: boolean) => {
