@@ -175,7 +175,9 @@ class BrowserCameraController implements CameraController {
     if (!caps || !("pointsOfInterest" in caps)) return false;
     const single = caps.focusMode?.includes("single-shot");
     await track.applyConstraints({
-      advanced: [{ pointsOfInterest: [point], ...(single ? { focusMode: "single-shot" } : {}) } as MediaTrackConstraintSet],
+      advanced: [
+        { pointsOfInterest: [point], ...(single ? { focusMode: "single-shot" } : {}) } as MediaTrackConstraintSet,
+      ],
     });
     return true;
   }

@@ -2,7 +2,11 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import type { CameraController } from "./camera_control";
 
-export function CameraPreview(p: { controller: CameraController; mirrored?: boolean; style?: CSSProperties }): ReactNode {
+export function CameraPreview(p: {
+  controller: CameraController;
+  mirrored?: boolean;
+  style?: CSSProperties;
+}): ReactNode {
   const ref = useRef<HTMLVideoElement>(null);
   const stream = p.controller.stream;
   useEffect(() => {

@@ -5,7 +5,8 @@ import { Screen } from "../../platform/screen";
 import { argbToCss } from "../theme/nu_colors";
 import { cssS } from "../theme/nu_scales";
 
-/** Radians as the mark's drawing names them. */
+/** Radians as the mark's drawing names them, to the seventh place. */
+// biome-ignore lint/suspicious/noApproximativeNumericConstant: the drawing's own rounded value, not Math.PI
 const PI = 3.1415926;
 const THREE_HALVES_PI = 4.7123889;
 const HALF_PI = 1.5707963;
@@ -36,7 +37,14 @@ export function FocusIndicator(p: { left: number; top: number; visible: boolean 
   return (
     <div
       data-testid="focus-indicator"
-      style={{ position: "absolute", left: p.left, top: p.top, width: cssS(100), height: cssS(100), pointerEvents: "none" }}
+      style={{
+        position: "absolute",
+        left: p.left,
+        top: p.top,
+        width: cssS(100),
+        height: cssS(100),
+        pointerEvents: "none",
+      }}
     >
       <CustomPaint painter={FocusPainter} style={{ width: "100%", height: "100%" }} />
     </div>

@@ -50,7 +50,11 @@ export function UploadView({ path }: { path: string }): ReactNode {
   );
   useEffect(
     () => () => {
-      if (controller.own && Registry.hasInstance(UploadController) && Registry.find(UploadController) === controller.instance)
+      if (
+        controller.own &&
+        Registry.hasInstance(UploadController) &&
+        Registry.find(UploadController) === controller.instance
+      )
         Registry.delete(UploadController);
     },
     [controller],

@@ -102,9 +102,11 @@ export function PhotoPage({ controller: c, mask, topHint, bottomHint, testId }: 
           onTap={close}
         />
       </div>
-      {ex(bar)
-        .card({ radius: cssS(50) })
-        .positioned({ left: cssS(40), right: cssS(40), bottom: cssS(40) }).node}
+      {
+        ex(bar)
+          .card({ radius: cssS(50) })
+          .positioned({ left: cssS(40), right: cssS(40), bottom: cssS(40) }).node
+      }
       <div className="nu-photo-hint" style={{ top: cssS(60) }}>
         <NuText text={topHint} color={NuColors.white} fontSize={cssF(16)} maxLines={2} />
       </div>
