@@ -34,5 +34,5 @@ export function CustomPaint(p: { painter: Painter; style?: CSSProperties; testId
     watch.observe(canvas);
     return () => watch.disconnect();
   }, [painter]);
-  return <canvas ref={ref} style={{ display: "block", ...p.style }} data-testid={p.testId} role="presentation" />;
+  return <canvas ref={ref} style={{ display: "block", ...p.style }} data-testid={p.testId} />;
 }
