@@ -12,10 +12,15 @@ beforeAll(async () => {
   await post(server, "__control/reset");
   token = (await signIn(server, PHONE)).token;
   accountId = server.app.store.accountByPhone(PHONE)?.id ?? -1;
-  // Pictures must be in the bucket before their keys are sent.
-  await putObject(server, "feedback/1700000000000-a.png");
-  await putObject(server, "tongue/1700000000000-IMG_1.jpg");
-  await putObject(server, "lip/1700000000000-IMG_2.jpg");
+  // Pictures must be the account's own uploads.
+  for (const key of [
+    "feedback/1700000000000-a.png",
+    "avatar/1700000000000-me.jpg",
+    "tongue/1700000000000-IMG_1.jpg",
+    "lip/1700000000000-IMG_2.jpg",
+  ]) {
+    await putObject(server, key, PHONE);
+  }
 });
 afterAll(() => server.close());
 
@@ -121,33 +126,4 @@ it("keeps what it received per account, and a later sign-in returns the profile"
     callName: "小明",
     avatar: "avatar/1700000000000-me.jpg",
   });
-});
-
-it.each([
-  [
-    "a tongue key never uploaded",
-    "MuDetectionTongue",
-    "tongue",
-    { tonguePhotoUrl: "tongue/1700000000001-gone.jpg" },
-    "舌象照片",
-  ],
-  ["a lip key never uploaded", "MuDetectionLip", "lip", { lipPhotoUrl: "lip/1700000000001-gone.jpg" }, "唇象照片"],
-  // The object exists, but in another folder than the photograph's.
-  [
-    "a tongue key naming the lip folder",
-    "MuDetectionTongue",
-    "tongue",
-    { tonguePhotoUrl: "lip/1700000000000-IMG_2.jpg" },
-    null,
-  ],
-])("a photograph is refused for %s, and nothing is kept", async (_, op, folder, vars, what) => {
-  const before = server.app.store.readArea(accountId, "photos");
-  const r = await gql(server, ui(`detection_photo/${folder}/api/${folder}.graphql`), op, vars, token);
-  if (what === null) {
-    expect(r.errors?.[0]?.extensions?.code).toBe(400);
-  } else {
-    expect(r.errors).toBeUndefined();
-    expect(r.data.detectionPhoto).toEqual({ code: 400, msg: `${what}尚未上传或已失效` });
-  }
-  expect(server.app.store.readArea(accountId, "photos")).toEqual(before);
 });

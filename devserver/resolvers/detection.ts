@@ -1,5 +1,4 @@
 // Time and place of birth and residence, and the photographs of the self-test.
-import { Codes } from "../graphql/errors.ts";
 import type { ResolverMap } from "../graphql/schema.ts";
 import * as check from "../validate.ts";
 
@@ -10,15 +9,6 @@ const PLACES = [
   "residenceProvince",
   "residenceCity",
   "residenceDistrict",
-];
-
-// Each photograph's field, the folder its key must name (null: any of the app's folders) and what it is called.
-const PHOTOS: [string, check.Folder | null, string][] = [
-  ["tonguePhotoUrl", "tongue", "舌象照片"],
-  ["lipPhotoUrl", "lip", "唇象照片"],
-  ["facePhotoUrl", null, "面象照片"],
-  ["gumPhotoUrl", null, "齿龈照片"],
-  ["tonguePulsePhotoUrl", null, "舌下脉络照片"],
 ];
 
 export const detectionResolvers: ResolverMap = {
@@ -34,17 +24,17 @@ export const detectionResolvers: ResolverMap = {
       },
     },
     detectionPhoto: {
-      // Only the key travels here, so each named photograph must already be in the bucket; a key that is not is
-      // refused in the answer itself, whose message the app shows.
-      resolve: async ({ i }, { app, account }) => {
-        const fields: Record<string, string | undefined> = {};
-        for (const [field, folder, what] of PHOTOS) fields[field] = check.objectKey(i[field], folder, what);
+      // Only the key travels here; it must name a photograph the account itself uploaded.
+      resolve: ({ i }, { app, account }) => {
+        const own = (key: string | undefined, what: string) => key && check.ownObject(app, account.id, key, what);
+        const fields = {
+          tonguePhotoUrl: own(check.objectKey(i.tonguePhotoUrl, "tongue", "舌象照片"), "舌象照片"),
+          lipPhotoUrl: own(check.objectKey(i.lipPhotoUrl, "lip", "唇象照片"), "唇象照片"),
+          facePhotoUrl: own(check.objectKey(i.facePhotoUrl, null, "面象照片"), "面象照片"),
+          gumPhotoUrl: own(check.objectKey(i.gumPhotoUrl, null, "齿龈照片"), "齿龈照片"),
+          tonguePulsePhotoUrl: own(check.objectKey(i.tonguePulsePhotoUrl, null, "舌下脉络照片"), "舌下脉络照片"),
+        };
         check.someGiven(fields, "照片");
-        for (const [field, , what] of PHOTOS) {
-          const key = fields[field];
-          if (key !== undefined && !(await app.standIns.objectExists(key)))
-            return { code: Codes.badInput, msg: `${what}尚未上传或已失效` };
-        }
         const stored = app.store.mergeArea(account.id, "photos", fields, app.clock.now());
         return { code: 200, msg: "保存成功", ...stored };
       },
