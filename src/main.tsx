@@ -11,4 +11,7 @@ async function main(): Promise<void> {
   if (root) createRoot(root).render(<App />);
 }
 
+// Browser tests open the photo pages by hand until the hub's cards do; not in a production build.
+if (import.meta.env.VITE_E2E === "1") void import("./ui/detection_photo/e2e_open");
+
 void main();

@@ -169,7 +169,5 @@ if (import.meta.env.VITE_E2E === "1" && typeof window !== "undefined") {
   Object.assign(window, {
     __nuTakePhoto: () => Camera.takePhoto(),
     __nuPickImages: () => NuAlbum.to.pickImages(),
-    __nuOpenPhotoPage: (which: "tongue" | "lip") =>
-      import("../../ui/detection_photo/e2e_open").then((m) => m.openPhotoPage(which)),
   });
 }
