@@ -131,22 +131,28 @@ describe("NuCamera set-up", () => {
     ["no camera on the device", [] as CameraDescription[], {}, "相机不可用哦"],
     ["a set-up that throws", [cam("b", "back")], { failSetUp: true }, "相机初始化未成功"],
     ["a camera that does not come up", [cam("b", "back")], { notReady: true }, "相机初始化未成功"],
-  ])("%s: a dialog with 返回 and 重试, and 重试 sets the camera up again", async (_, cameras, options, text) => {
-    const { c, plugin, updates } = camera(cameras, options);
-    await c.initialize();
-    expect(dialogs.shown).toEqual([expect.objectContaining({ text, cancel: "返回", confirm: "重试" })]);
-    expect(c.previewWidth).toBeUndefined();
-    expect(c.isCameraInitialised).toBe(false);
+  ])(
+    "%s: a dialog with 返回 and 重试 once the page is up, and 重试 sets the camera up again",
+    async (_, cameras, options, text) => {
+      const { c, plugin, updates } = camera(cameras, options);
+      // The set-up runs before its page opens; its dialog must not lie hidden under the page.
+      await c.initialize();
+      expect(dialogs.shown).toEqual([]);
+      c.pageShown();
+      expect(dialogs.shown).toEqual([expect.objectContaining({ text, cancel: "返回", confirm: "重试" })]);
+      expect(c.previewWidth).toBeUndefined();
+      expect(c.isCameraInitialised).toBe(false);
 
-    plugin.cameras = [cam("b", "back")];
-    plugin.options = {};
-    dialogs.shown[0].onConfirm?.();
-    await vi.waitFor(() => expect(c.isCameraInitialised).toBe(true));
-    expect(plugin.listed).toBe(2);
-    // The page is told, so it shows the camera the retry brought.
-    await vi.waitFor(() => expect(updates).toHaveBeenCalledWith(["camera"]));
-    expect(dialogs.shown).toHaveLength(1);
-  });
+      plugin.cameras = [cam("b", "back")];
+      plugin.options = {};
+      dialogs.shown[0].onConfirm?.();
+      await vi.waitFor(() => expect(c.isCameraInitialised).toBe(true));
+      expect(plugin.listed).toBe(2);
+      // The page is told, so it shows the camera the retry brought.
+      await vi.waitFor(() => expect(updates).toHaveBeenCalledWith(["camera"]));
+      expect(dialogs.shown).toHaveLength(1);
+    },
+  );
 
   it("sets up one camera at a time, and lets the earlier one go first", async () => {
     const { c, plugin } = camera();

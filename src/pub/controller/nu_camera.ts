@@ -89,6 +89,8 @@ export class NuCamera extends NuController implements CameraHolder {
   #pageShown = false;
   #releasedInBackground = false;
   #noZoomLogged = false;
+  // The hub opens the page after the set-up: a dialog shown before would lie hidden under the page.
+  #pendingRetry: string | undefined;
 
   constructor(deps: Partial<NuCameraDeps> = {}) {
     super();
@@ -163,7 +165,12 @@ export class NuCamera extends NuController implements CameraHolder {
     }
   }
 
+  /** Shows the set-up failure over the page; one that comes before the page is up waits for it. */
   #showRetry(content: string): void {
+    if (!this.#pageShown) {
+      this.#pendingRetry = content;
+      return;
+    }
     void showNuDialog(createElement(NuText, { text: content }), {
       cancel: "返回",
       confirm: "重试",
@@ -191,11 +198,15 @@ export class NuCamera extends NuController implements CameraHolder {
   /** The page is on screen: the camera it was opened with is its own. */
   pageShown(): void {
     this.#pageShown = true;
+    const pending = this.#pendingRetry;
+    this.#pendingRetry = undefined;
+    if (pending !== undefined) this.#showRetry(pending);
   }
 
   /** The page closed: its camera goes with it. */
   pageLeft(): void {
     this.#pageShown = false;
+    this.#pendingRetry = undefined;
     this.#releasedInBackground = false;
     void this.releaseCamera();
   }
