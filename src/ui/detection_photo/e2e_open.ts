@@ -16,5 +16,3 @@ export async function openPhotoPage(which: "tongue" | "lip"): Promise<void> {
   await controller.initialize();
   void Nav.to(which === "tongue" ? TongueView : LipView);
 }
-
-Object.assign(window, { __nuOpenPhotoPage: openPhotoPage });
