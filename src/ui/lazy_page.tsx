@@ -12,6 +12,7 @@ export function lazyPage(pageName: string, load: () => Promise<PageType>): PageT
     return { default: page };
   });
   return Object.assign(
+    // biome-ignore lint/correctness/noComponentHookFactories: made once per page, at module level, like the page itself.
     function LazyPage(): ReactNode {
       return (
         <Suspense fallback={null}>
