@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { loadEnv, type Plugin } from "vite";
@@ -26,7 +27,13 @@ function securityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+// The installed version name is the package's own version, fixed at build time.
+const { version } = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
+  version: string;
+};
+
 export default defineConfig(({ mode }) => ({
+  define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
     react(),
     securityPolicy(loadEnv(mode, import.meta.dirname, "VITE_")),
