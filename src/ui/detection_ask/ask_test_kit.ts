@@ -4,6 +4,7 @@ import { Nav, type PageType } from "../../platform/navigator";
 import { Registry } from "../../platform/registry";
 import { type ApiWorld, type Reply, setUpApi } from "../../pub/api/api_test_kit";
 import { NuState } from "../../pub/service/nu_state";
+import { PageRoutes } from "../../pub/service/page_routes";
 import { AssessmentListController } from "../assessment/list/assessment_list_controller";
 import type { AskController } from "./ask_controller";
 import { ASK_TOPICS, type AskKey } from "./ask_topics";
@@ -35,7 +36,7 @@ export function setUpAsk(): AskWorld {
   const report = { generateReport } as unknown as AssessmentListController;
   Registry.put(AssessmentListController, report, { permanent: true });
   const empty = () => null;
-  Nav.setRoutes({ "/main": empty, "/splashView": empty });
+  Nav.setRoutes({ "/main": empty, [PageRoutes.splash]: empty });
   Nav.start("/main");
   return { ...world, state, generateReport };
 }
