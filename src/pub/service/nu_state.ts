@@ -20,7 +20,7 @@ export class NuState {
     const store = NuStore.to;
     // An absent key reads as its default, which is also each field's value at creation.
     const load = (key: BoolKey, obs: Obs<boolean>) => {
-      obs.value = store.read(key);
+      obs.value = store.getBool(key) ?? storeDefault(key);
     };
     load("first_open", this.isFirst);
     load("is_finish_ask", this.isFinishAsk);

@@ -88,10 +88,10 @@ export class NuUser {
     const store = NuStore.to;
     // An absent key reads as its default, which is also each field's value at creation.
     const text = (key: StringKey, obs: Obs<string>) => {
-      obs.value = store.read(key);
+      obs.value = store.getString(key) ?? storeDefault(key);
     };
     const bool = (key: BoolKey, obs: Obs<boolean>) => {
-      obs.value = store.read(key);
+      obs.value = store.getBool(key) ?? storeDefault(key);
     };
     text("token", this.token);
     text("refresh_token", this.refreshToken);
@@ -102,7 +102,7 @@ export class NuUser {
     bool("isOver21", this.isOver21);
     text("avatar", this.avatar);
     text("concern", this.concern);
-    this.conversationID = store.read("chat_id");
+    this.conversationID = store.getString("chat_id") ?? storeDefault("chat_id");
     bool("is_finish_report", this.isFinishReport);
   }
 
