@@ -1,9 +1,8 @@
 import { readFileSync } from "node:fs";
-import { buildSchema, print, validate } from "graphql";
+import { buildSchema, parse, validate } from "graphql";
 import { describe, expect, it } from "vitest";
 import { serializers } from "../../pub/api/g/serializers.gql";
 import { RecordError } from "../../pub/api/record";
-import { addTypename } from "../../pub/api/typename";
 import { ASK_TOPICS, type AskKey } from "./ask_topics";
 
 const schema = buildSchema(readFileSync(new URL("../../../api/schema.graphql", import.meta.url), "utf8"));
@@ -26,15 +25,12 @@ describe.each(TOPICS)("the $key answers", ({ key, request }) => {
   const T = cap(key);
   const req = request(["甲", "乙"]);
 
-  it("document: one mutation with a nullable list of non-null strings, echoed back; valid as sent", () => {
+  it("document: one mutation with a nullable list of non-null strings, echoed back with typenames; valid", () => {
     expect(req.operation.operationName).toBe(`MuAsk${T}`);
     expect(req.operation.text).toBe(
-      `mutation MuAsk${T}($${key}: [String!]) {\n  ask(i: {${key}: $${key}}) {\n    code\n    msg\n    ${key}\n  }\n}`,
+      `mutation MuAsk${T}($${key}: [String!]) {\n  __typename\n  ask(i: {${key}: $${key}}) {\n    __typename\n    code\n    msg\n    ${key}\n  }\n}`,
     );
-    expect(validate(schema, req.operation.document)).toEqual([]);
-    const sent = addTypename(req.operation.document);
-    expect(validate(schema, sent)).toEqual([]);
-    expect(print(sent)).toContain(`ask(i: {${key}: $${key}}) {\n    __typename\n    code`);
+    expect(validate(schema, parse(req.operation.text))).toEqual([]);
   });
 
   it("request: the answers under the topic key, in order, and nothing else set", () => {
