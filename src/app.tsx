@@ -1,6 +1,5 @@
 import { lazy, type ReactNode, Suspense, useState } from "react";
-import { AppControl } from "./platform/device";
-import { afterNextFrame } from "./platform/frame";
+import { AppControl, NativeSplash } from "./platform/device";
 import { Nav, NavigatorView } from "./platform/navigator";
 import { NuInit } from "./pub/init/nu_init";
 import { NuState } from "./pub/service/nu_state";
@@ -67,7 +66,8 @@ export function App(): ReactNode {
     Nav.setRoutes(ROUTES);
     bindPages();
     Nav.start(firstRoute());
-    afterNextFrame(() => {
+    // What the first page does not need loads once it is on screen.
+    NativeSplash.afterRemoved(() => {
       NuInit.afterFirstFrame();
       void loadMainScreen();
     });
