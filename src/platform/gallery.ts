@@ -1,9 +1,10 @@
 /**
  * Picking pictures. The browser's file chooser stands in for the phone's gallery picker: it has no albums and cannot
  * stop at a count, so a selection longer than the maximum keeps its first pictures. A picked picture is copied into
- * the app's files ("/documents/images"), so it has a path like every other picture of the app.
+ * the app's files ("/documents/images"), so it has a path like every other picture of the app. The copies are the
+ * app's to remove: `discardPicture` for one that served only an upload, and sign-out empties the whole folder.
  */
-import { DOCUMENTS, Files, joinPath } from "./files";
+import { DOCUMENTS, Files, joinPath, splitPath } from "./files";
 
 export interface PickedAsset {
   /** The picture's own file name. */
@@ -49,6 +50,17 @@ export async function keepPicture(blob: Blob, originalName: string): Promise<str
   const path = joinPath(DOCUMENTS, IMAGES_FOLDER, `${Date.now()}${String(copies++ % 1000).padStart(3, "0")}.${ext}`);
   await Files.write(path, blob);
   return path;
+}
+
+/** Removes one picture copy; a path outside the pictures' folder is left alone. Never fails. */
+export async function discardPicture(path: string): Promise<void> {
+  try {
+    const names = splitPath(path);
+    if (joinPath(...names.slice(0, 2)) !== joinPath(DOCUMENTS, IMAGES_FOLDER) || names.length < 3) return;
+    await Files.remove(path);
+  } catch {
+    // a copy that cannot be removed now goes with the folder at sign-out
+  }
 }
 
 function chooseFiles(multiple: boolean): Promise<File[] | null> {
