@@ -63,21 +63,40 @@ export async function discardPicture(path: string): Promise<void> {
   }
 }
 
-function chooseFiles(multiple: boolean): Promise<File[] | null> {
+// After the window has the focus back, how long a choice may take to arrive as "change" before none counts as made.
+export const FOCUS_SETTLE_MS = 500;
+
+/**
+ * The browser's file chooser; null when the user left it without choosing. Not every browser fires "cancel", so the
+ * window getting the focus back with nothing chosen ends it too: the chooser took the focus while it was open.
+ */
+export function chooseFiles(multiple: boolean): Promise<File[] | null> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
     input.accept = "image/*";
     input.multiple = multiple;
     input.style.display = "none";
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const chosen = () => (input.files ? [...input.files] : []);
     const done = (files: File[] | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      window.removeEventListener("focus", onFocus);
       input.remove();
       resolve(files);
     };
-    input.addEventListener("change", () => done(input.files ? [...input.files] : []), { once: true });
+    const onFocus = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => done(input.files?.length ? chosen() : null), FOCUS_SETTLE_MS);
+    };
+    input.addEventListener("change", () => done(chosen()), { once: true });
     input.addEventListener("cancel", () => done(null), { once: true });
     document.body.append(input);
     input.click();
+    window.addEventListener("focus", onFocus);
   });
 }
 
