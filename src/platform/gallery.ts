@@ -79,7 +79,7 @@ export function chooseFiles(multiple: boolean): Promise<File[] | null> {
     input.style.display = "none";
     let settled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const chosen = () => (input.files ? [...input.files] : []);
+    const chosen = () => Array.from(input.files ?? []);
     const done = (files: File[] | null) => {
       if (settled) return;
       settled = true;
