@@ -1,17 +1,12 @@
-import { Carrier } from "../platform/carrier";
+import { lazy, Suspense } from "react";
 import { Nav } from "../platform/navigator";
-import { Registry } from "../platform/registry";
 import { PageRoutes } from "../pub/service/page_routes";
 import { SignInEntry } from "../pub/service/sign_in_entry";
-import { PhoneLoginController } from "./system/phone_login/phone_login_controller";
-import { SmsLoginView } from "./system/sms_login/sms_login_view";
 import { SplashView } from "./system/splash/splash_view";
 
-/** A controller of an earlier one-click attempt goes first (its `onClose` runs); the new one lives on the current page. */
-export function startOneClick(): void {
-  Registry.delete(PhoneLoginController);
-  Registry.put(PhoneLoginController, new PhoneLoginController(Carrier.sdk));
-}
+// The sign-in pages load when a sign-in first needs them, not with the first page.
+const signIn = () => import("./system/phone_login/one_click");
+const SmsLoginPage = lazy(() => import("./system/sms_login/sms_login_view").then((m) => ({ default: m.SmsLoginView })));
 
 /**
  * Registers the pages that the lower layer opens by name (`PageRoutes`), and the one-click sign-in it starts. Runs
@@ -20,7 +15,12 @@ export function startOneClick(): void {
 export function bindPages(): void {
   Nav.addRoutes({
     [PageRoutes.splash]: () => <SplashView />,
-    [PageRoutes.smsLogin]: () => <SmsLoginView />,
+    [PageRoutes.smsLogin]: () => (
+      <Suspense fallback={null}>
+        <SmsLoginPage />
+      </Suspense>
+    ),
   });
-  SignInEntry.bindOneClick(startOneClick);
+  // Attempts start in the order they were asked for: each waits for the same module.
+  SignInEntry.bindOneClick(() => void signIn().then((m) => m.startOneClick()));
 }
