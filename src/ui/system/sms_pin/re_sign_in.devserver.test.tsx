@@ -23,6 +23,8 @@ let server: DevServer;
 
 beforeAll(async () => {
   server = await startDevServer({ test: true, settings: { port: 0 }, log: () => {} });
+  // The sign-in pages load when first opened; loaded here, the flow does not wait on a busy machine's module loading.
+  await Promise.all([import("../sms_login/sms_login_view"), import("../phone_login/one_click")]);
 });
 afterAll(() => server.close());
 afterEach(() => {
@@ -75,14 +77,13 @@ it("a re-sign-in code in the middle of a page returns there after the new sign-i
   fireEvent.click(screen.getByRole("button", { name: "send" }));
 
   // The policy opens the splash over the page, and the splash opens the SMS page (no mobile data).
-  // The SMS page loads when it is first opened; on a busy machine that takes a moment.
-  const phone = await screen.findByPlaceholderText("输入手机号码", { exact: false }, { timeout: 5000 });
+  const phone = await screen.findByPlaceholderText("输入手机号码", { exact: false });
   expect(Nav.stack.map((e) => e.name)).toEqual(["/main", "/TongueView", "/SplashView", "/SmsLoginView"]);
   fireEvent.change(phone, { target: { value: NUMBER, selectionStart: NUMBER.length } });
   fireEvent.click(screen.getByRole("checkbox", { name: "同意协议" }));
   fireEvent.click(screen.getByRole("button", { name: "下一步" }));
 
-  const pin = await screen.findByRole("textbox", { name: "验证码" }, { timeout: 5000 });
+  const pin = await screen.findByRole("textbox", { name: "验证码" });
   const { code } = (await post(server, "__control/smsCode", { phoneNumber: NUMBER })).body;
   fireEvent.change(pin, { target: { value: code } });
 
