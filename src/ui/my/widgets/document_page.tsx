@@ -39,6 +39,7 @@ export function documentPage<C extends DocumentController>(page: {
   load: DocumentLoader;
 }): PageType {
   const Controller = page.controller;
+  // biome-ignore lint/correctness/noComponentHookFactories: each page is made once, at its module's top level
   const View = (): ReactNode => {
     const controller = usePageController(Controller, () => new Controller());
     return <DocumentPage controller={controller} title={page.title} load={page.load} />;
