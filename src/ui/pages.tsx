@@ -1,12 +1,20 @@
-import { lazy, Suspense } from "react";
 import { Nav } from "../platform/navigator";
+import { NuInit } from "../pub/init/nu_init";
 import { PageRoutes } from "../pub/service/page_routes";
 import { SignInEntry } from "../pub/service/sign_in_entry";
+import { lazyPage } from "./lazy_page";
 import { SplashView } from "./system/splash/splash_view";
 
-// The sign-in pages load when a sign-in first needs them, not with the first page.
-const signIn = () => import("./system/phone_login/one_click");
-const SmsLoginPage = lazy(() => import("./system/sms_login/sms_login_view").then((m) => ({ default: m.SmsLoginView })));
+// The sign-in pages and the basic-information pages after them load when sign-in starts, off the first route.
+const SmsLoginView = lazyPage("SmsLoginView", () =>
+  import("./system/sms_login/sms_login_view").then((m) => m.SmsLoginView),
+);
+const phoneLogin = () => import("./system/phone_login/phone_login_controller");
+
+/** Starts a one-click attempt once its code and the services are there. */
+function startOneClick(): void {
+  void Promise.all([phoneLogin(), NuInit.services()]).then(([m]) => m.startOneClick());
+}
 
 /**
  * Registers the pages that the lower layer opens by name (`PageRoutes`), and the one-click sign-in it starts. Runs
@@ -15,12 +23,7 @@ const SmsLoginPage = lazy(() => import("./system/sms_login/sms_login_view").then
 export function bindPages(): void {
   Nav.addRoutes({
     [PageRoutes.splash]: () => <SplashView />,
-    [PageRoutes.smsLogin]: () => (
-      <Suspense fallback={null}>
-        <SmsLoginPage />
-      </Suspense>
-    ),
+    [PageRoutes.smsLogin]: () => <SmsLoginView />,
   });
-  // Attempts start in the order they were asked for: each waits for the same module.
-  SignInEntry.bindOneClick(() => void signIn().then((m) => m.startOneClick()));
+  SignInEntry.bindOneClick(startOneClick);
 }

@@ -6,8 +6,7 @@ import { type ApiWorld, loggedText, setUpApi } from "../../../pub/api/api_test_k
 import { NuState } from "../../../pub/service/nu_state";
 import { NuStore } from "../../../pub/service/nu_store";
 import { FakeCarrier } from "./carrier_fake";
-import { startOneClick } from "./one_click";
-import { PhoneLoginController } from "./phone_login_controller";
+import { PhoneLoginController, startOneClick } from "./phone_login_controller";
 
 type DialogCall = { text: string; opts: { confirm?: string; onConfirm?: () => void; onCancel?: () => void } };
 const dialogs = vi.hoisted(() => ({ calls: [] as DialogCall[] }));
