@@ -1,5 +1,6 @@
 import { Registry, type Type } from "../../../platform/registry";
 import { NuState } from "../../../pub/service/nu_state";
+import { DetectionListController } from "../../detection/list/detection_list_controller";
 import { MainController } from "./main_controller";
 
 /**
@@ -17,7 +18,7 @@ export const MainBinding = {
     Registry.put(MainController, new MainController(), { permanent: true });
     // Then, in this order, as each tab page lands:
     // Registry.put(ChatViewController, new ChatViewController(), { permanent: true });
-    // Registry.put(DetectionListController, new DetectionListController(), { permanent: true });
+    Registry.put(DetectionListController, new DetectionListController(), { permanent: true });
     // putLazyOnFirstStart(AssessmentListController, () => new AssessmentListController());
     // Registry.lazyPut(MyController, () => new MyController(""));
   },

@@ -4,6 +4,7 @@ import { useKeyboardInset } from "../../../platform/keyboard";
 import type { PageType } from "../../../platform/navigator";
 import { NuBuildNavigation, type NuNavigationItemModel } from "../../../pub/widgets/nu_build_navigation";
 import { NuPageView } from "../../../pub/widgets/nu_page_view";
+import { DetectionListView } from "../../detection/list/detection_list_view";
 import { MainController } from "./main_controller";
 import { MAIN_TABS, MainTab } from "./main_tab";
 import "./main.css";
@@ -20,7 +21,7 @@ function EmptyTabPage({ name }: { name: string }): ReactNode {
  */
 const TAB_PAGES: Record<MainTab, () => ReactNode> = {
   [MainTab.chat]: () => <EmptyTabPage key="ChatView" name="ChatView" />,
-  [MainTab.detectionList]: () => <EmptyTabPage key="DetectionListView" name="DetectionListView" />,
+  [MainTab.detectionList]: () => <DetectionListView key="DetectionListView" />,
   [MainTab.assessmentList]: () => <EmptyTabPage key="AssessmentListView" name="AssessmentListView" />,
   [MainTab.my]: () => <EmptyTabPage key="MyView" name="MyView" />,
 };
