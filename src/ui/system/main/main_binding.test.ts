@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Registry } from "../../../platform/registry";
 import { NuState } from "../../../pub/service/nu_state";
+import { DetectionListController } from "../../detection/list/detection_list_controller";
 import { MainBinding, putLazyOnFirstStart } from "./main_binding";
 import { MainController } from "./main_controller";
 
@@ -52,13 +53,23 @@ describe("putLazyOnFirstStart", () => {
 });
 
 describe("MainBinding.dependencies", () => {
-  it.each([true, false])("registers the main controller for the whole run (first start %s)", (isFirst) => {
+  // The controllers' ready steps draw on the page, which these tests have not got.
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([true, false])("registers the main and hub controllers for the whole run (first start %s)", (isFirst) => {
     start(isFirst);
     MainBinding.dependencies();
     const main = MainController.to;
+    const hub = DetectionListController.to;
     expect(main.currentIndex).toBe(0);
     Registry.releaseOwner(1);
     MainBinding.dependencies();
     expect(MainController.to).toBe(main);
+    expect(DetectionListController.to).toBe(hub);
   });
 });
