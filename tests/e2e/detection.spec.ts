@@ -29,7 +29,7 @@ test("the hub lists the four self-tests and each card opens its test, by button 
   page,
   request,
 }) => {
-  await signInToMain(page, request, "13912360001");
+  await signInToMain(page, request, "13918180001");
   await openHub(page);
   await expect(hub(page).getByRole("heading")).toHaveText("检测");
   await expect(hub(page).getByRole("button", { name: "返回" })).toHaveCount(0);
