@@ -19,7 +19,7 @@ export const STORE_KEYS = {
   is_finish_time_space: { type: "bool", default: false },
   token: { type: "string", default: "", protected: true },
   refresh_token: { type: "string", default: "", protected: true },
-  phone: { type: "string", default: "" },
+  phone: { type: "string", default: "", protected: true },
   callName: { type: "string", default: "" },
   /** "yyyy-MM-dd" */
   birthDate: { type: "string", default: "" },
@@ -68,7 +68,7 @@ export class NuStore {
     try {
       this.prefs = await openPreferences();
       this.secure = await openProtectedStore();
-      await this.sealLegacyTokens();
+      await this.sealLegacyValues();
     } catch (e) {
       NuLog.e(`初始化缓存时发生错误: ${e}`);
     }
@@ -76,10 +76,10 @@ export class NuStore {
   }
 
   /**
-   * An earlier install kept the tokens in the plain store. Waiting for the next write would leave a live token in
-   * clear until then, so it moves into protected storage at once; the plain copy goes only once it is sealed.
+   * An earlier install kept the tokens and the phone number in the plain store. Waiting for the next write would leave
+   * them in clear until then, so they move into protected storage at once; a plain copy goes only once it is sealed.
    */
-  private async sealLegacyTokens(): Promise<void> {
+  private async sealLegacyValues(): Promise<void> {
     for (const key of PROTECTED) {
       const plain = this.prefs?.getString(key);
       if (plain === undefined || !this.secure) continue;
