@@ -52,12 +52,39 @@ function everythingInLocalStorage(): string {
     .join("\n");
 }
 
+/** A later start: the app has been signed in to, so start-up reads the protected store before the first page. */
+const signedInBefore = () => localStorage.setItem("nuvra.first_open", "b:0");
+
 beforeEach(() => {
   localStorage.clear();
   globalThis.indexedDB = new IDBFactory(); // a fresh profile
 });
 
+describe("a first start", () => {
+  it("does not wait for the protected store, and a protected write made meanwhile lands in it", async () => {
+    let opened = false;
+    const open = indexedDB.open.bind(indexedDB);
+    vi.spyOn(indexedDB, "open").mockImplementation((...args) => {
+      const req = open(...args);
+      req.addEventListener("success", () => {
+        opened = true;
+      });
+      return req;
+    });
+    const store = await new NuStore().init();
+    expect(opened).toBe(false);
+    expect(store.getString("token")).toBeUndefined();
+    expect(await store.setString("token", ACCESS)).toBe(true);
+    expect(opened).toBe(true);
+    signedInBefore();
+    expect((await new NuStore().init()).getString("token")).toBe(ACCESS);
+    expect(everythingInLocalStorage()).not.toContain(ACCESS);
+  });
+});
+
 describe("the tokens and the phone number in protected storage", () => {
+  beforeEach(signedInBefore);
+
   it("are never readable in clear, and read back after a restart", async () => {
     const store = await new NuStore().init();
     expect(await store.setString("token", ACCESS)).toBe(true);
@@ -131,6 +158,8 @@ describe("the tokens and the phone number in protected storage", () => {
 });
 
 describe("writes of one token key", () => {
+  beforeEach(signedInBefore);
+
   // Encryption runs off the main thread: make the first one slow, so a later write's encryption finishes first.
   function slowFirstEncryption() {
     const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
@@ -206,7 +235,7 @@ describe("plain keys", () => {
       expect(error).toHaveBeenCalledWith(expect.stringMatching(/^初始化缓存时发生错误: /));
       expect(store.getBool("first_open")).toBeUndefined();
       expect(await store.setBool("first_open", false)).toBe(false);
-      expect(await store.remove("phone")).toBe(false);
+      expect(await store.remove("callName")).toBe(false);
     } finally {
       vi.unstubAllGlobals();
     }

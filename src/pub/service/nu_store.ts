@@ -63,16 +63,28 @@ export class NuStore {
   isBusy = false;
   private prefs: Preferences | undefined;
   private secure: ProtectedStore | undefined;
+  private secureOpening: Promise<void> = Promise.resolve();
 
   async init(): Promise<NuStore> {
     try {
       this.prefs = await openPreferences();
+    } catch (e) {
+      NuLog.e(`初始化缓存时发生错误: ${e}`);
+    }
+    this.secureOpening = this.openSecure();
+    // A first start has nothing protected to read yet: its splash is drawn while the protected store opens, and a
+    // protected write waits for it.
+    if (!this.read("first_open")) await this.secureOpening;
+    return this;
+  }
+
+  private async openSecure(): Promise<void> {
+    try {
       this.secure = await openProtectedStore();
       await this.sealLegacyValues();
     } catch (e) {
       NuLog.e(`初始化缓存时发生错误: ${e}`);
     }
-    return this;
   }
 
   /**
@@ -117,6 +129,7 @@ export class NuStore {
 
   async setString(key: StringKey, value: string): Promise<boolean> {
     if (!PROTECTED.has(key)) return (await this.prefs?.setString(key, value)) ?? false;
+    await this.secureOpening;
     const ok = (await this.secure?.set(key, value)) ?? false;
     if (ok && this.prefs?.getString(key) !== undefined) await this.prefs.remove(key);
     return ok;
@@ -124,6 +137,7 @@ export class NuStore {
 
   async remove(key: StoreKey): Promise<boolean> {
     if (!PROTECTED.has(key)) return (await this.prefs?.remove(key)) ?? false;
+    await this.secureOpening;
     const ok = (await this.secure?.remove(key)) ?? false;
     if (this.prefs?.getString(key) !== undefined) await this.prefs.remove(key);
     return ok;
