@@ -30,7 +30,15 @@ const MainView = lazy(() => loadMainScreen().then((m) => ({ default: m.MainView 
 
 /** The kit page ("/kit", opened at start by "?kit"), only in development builds and builds made with VITE_KIT=1. */
 const KIT = import.meta.env.DEV || import.meta.env.VITE_KIT === "1";
-const KitView = KIT ? lazy(() => import("./kit/kit_view").then((m) => ({ default: m.KitView }))) : null;
+// The kit is a page of its own: nothing else takes the splash away over it.
+const KitView = KIT
+  ? lazy(() =>
+      import("./kit/kit_view").then((m) => {
+        NativeSplash.remove();
+        return { default: m.KitView };
+      }),
+    )
+  : null;
 
 export const ROUTES: Record<string, () => ReactNode> = {
   "/main": () => (
