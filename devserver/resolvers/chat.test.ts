@@ -89,8 +89,8 @@ describe("chat", () => {
     const missing = await chat(c, "SuAudioChat", { conversationId: "", audioUrl: voice, mediaList: [picture] });
     expect(missing.errors?.[0].extensions.code).toBe(400);
     expect(missing.events).toEqual([]);
-    await putObject(server, picture);
-    await putObject(server, voice);
+    await putObject(server, picture, "13512345678");
+    await putObject(server, voice, "13512345678");
     const r = await chat(c, "SuAudioChat", { conversationId: "", audioUrl: voice, mediaList: [picture] });
     expect(r.errors).toBeUndefined();
     expect(replyText(r)).toContain(picture);
@@ -126,7 +126,7 @@ describe("feedback", () => {
     const key = "feedback/1700000000000-f.png";
     const send = () => gql(server, DOCS.feedback, "MuMyFeedback", { feedback: "好用", imageUrl: [key] }, token);
     expect((await send()).errors?.[0].extensions.code).toBe(400);
-    await putObject(server, key);
+    await putObject(server, key, "13512345678");
     expect((await send()).data.feedback).toMatchObject({ code: 200 });
   });
 });

@@ -31,12 +31,8 @@ export const chatResolvers: ResolverMap = {
         const known = given === "" ? undefined : app.store.conversation(given);
         if (known && known.accountId !== account.id) throw new ApiError(Codes.forbidden, "无权使用该对话");
 
-        for (const [key, what] of [
-          ...(audioKey ? [[audioKey, "语音消息"]] : []),
-          ...imageKeys.map((k: string) => [k, "图片"]),
-        ]) {
-          if (!(await app.standIns.objectExists(key))) throw badInput(`${what}尚未上传或已失效: ${key}`);
-        }
+        if (audioKey) check.ownObject(app, account.id, audioKey, "语音消息");
+        for (const key of imageKeys) check.ownObject(app, account.id, key, "图片");
 
         // A well-formed id this server does not know (its data was reset) goes on as the account's conversation,
         // so the app is not stuck with an id it keeps until a new chat.

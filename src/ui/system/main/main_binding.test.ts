@@ -93,4 +93,15 @@ describe("MainBinding.dependencies", () => {
     expect(MainController.to).toBe(main);
     expect(DetectionListController.to).toBe(hub);
   });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])("the report controller: first start %s, made at once %s", (isFirst, made) => {
+    start(isFirst);
+    MainBinding.dependencies();
+    expect(Registry.isRegistered(AssessmentListController)).toBe(true);
+    expect(Registry.hasInstance(AssessmentListController)).toBe(made);
+    if (made) Registry.find(AssessmentListController).onClose();
+  });
 });
