@@ -29,7 +29,7 @@ test("the hub lists the four self-tests and each card opens its test, by button 
   page,
   request,
 }) => {
-  await signInToMain(page, request, "13912360001");
+  await signInToMain(page, request, "13918180001");
   await openHub(page);
   await expect(hub(page).getByRole("heading")).toHaveText("检测");
   await expect(hub(page).getByRole("button", { name: "返回" })).toHaveCount(0);
@@ -97,7 +97,7 @@ test("time and place: birthplace turned by touch, residence untouched, birth tim
   page,
   request,
 }) => {
-  await signInToMain(page, request, "13912360002");
+  await signInToMain(page, request, "13918180002");
   await openHub(page);
   await card(page, "时空能量(必测)").getByRole("button").tap();
 
@@ -154,16 +154,21 @@ test("time and place: birthplace turned by touch, residence untouched, birth tim
   expect(await page.evaluate(() => localStorage.getItem("nuvra.is_finish_time_space"))).toBe("b:1");
 });
 
-test("a region table that cannot be read says so, and another try shows the wheels", async ({ page, request }) => {
-  await signInToMain(page, request, "13912360003");
-  let fail = true;
-  await page.route("**/assets/city_data.json", (route) => (fail ? route.abort() : route.continue()));
-  await openHub(page);
-  await card(page, "时空能量(必测)").getByRole("button").tap();
-  const birthplace = page.getByTestId("birth-space-view");
-  await expect(birthplace.getByRole("alert")).toContainText("地区数据加载失败");
-  await page.screenshot({ path: `${SHOTS}/birthplace-failed.png` });
-  fail = false;
-  await birthplace.getByRole("button", { name: "重试" }).tap();
-  await expect.poll(() => picked(birthplace)).toEqual(["浙江省", "杭州市", "余杭区"]);
+test.describe("without the offline cache", () => {
+  // The service worker would answer from its precache, out of the test's reach.
+  test.use({ serviceWorkers: "block" });
+
+  test("a region table that cannot be read says so, and another try shows the wheels", async ({ page, request }) => {
+    await signInToMain(page, request, "13918180003");
+    let fail = true;
+    await page.route("**/assets/city_data.json", (route) => (fail ? route.abort() : route.continue()));
+    await openHub(page);
+    await card(page, "时空能量(必测)").getByRole("button").tap();
+    const birthplace = page.getByTestId("birth-space-view");
+    await expect(birthplace.getByRole("alert")).toContainText("地区数据加载失败");
+    await page.screenshot({ path: `${SHOTS}/birthplace-failed.png` });
+    fail = false;
+    await birthplace.getByRole("button", { name: "重试" }).tap();
+    await expect.poll(() => picked(birthplace)).toEqual(["浙江省", "杭州市", "余杭区"]);
+  });
 });
