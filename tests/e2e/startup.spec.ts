@@ -11,6 +11,9 @@ test.describe("start-up", () => {
 
   test("a profile whose first-open flag is false opens the main route", async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem("nuvra.first_open", "b:0"));
+    // Nobody is signed in on this profile: the report read of a later start is left unanswered, or the server's
+    // refusal would send the app to a new sign-in.
+    await page.routeWebSocket(/\/api$/, () => {});
     await page.goto("/");
     await expect(page.locator('[data-route="/main"]')).toBeVisible();
     await expect(page.locator('[data-route="/splashView"]')).toHaveCount(0);

@@ -2,6 +2,7 @@ import { Registry, type Type } from "../../../platform/registry";
 import { NuState } from "../../../pub/service/nu_state";
 import { AssessmentListController } from "../../assessment/list/assessment_list_controller";
 import { DetectionListController } from "../../detection/list/detection_list_controller";
+import { MyController } from "../../my/my/my_controller";
 import { MainController } from "./main_controller";
 
 /**
@@ -21,6 +22,6 @@ export const MainBinding = {
     // Registry.put(ChatViewController, new ChatViewController(), { permanent: true });
     Registry.put(DetectionListController, new DetectionListController(), { permanent: true });
     putLazyOnFirstStart(AssessmentListController, () => new AssessmentListController());
-    // Registry.lazyPut(MyController, () => new MyController(""));
+    Registry.lazyPut(MyController, () => new MyController(""));
   },
 };
