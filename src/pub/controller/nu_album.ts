@@ -114,8 +114,8 @@ export class NuAlbum {
 /** A page controller that holds the camera of a photo page (the tongue's and the lip's). */
 export interface CameraHolder {
   readonly isCameraInitialised: boolean;
-  /** Releases the camera; the controller stays registered. */
-  onClose(): void;
+  /** Lets the camera go; the controller stays registered and sets it up again at its page's next opening. */
+  releaseCamera(): Promise<void>;
 }
 
 /** The time a released camera is given to close before the capture screen opens its own. */
@@ -130,7 +130,7 @@ async function releaseHolders(): Promise<void> {
       const holder = Registry.find(type);
       if (!holder.isCameraInitialised) continue;
       NuLog.w("拍照前释放页面相机");
-      holder.onClose();
+      await holder.releaseCamera();
       released = true;
     }
   } catch (e) {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../../../platform/navigator";
-import { Registry } from "../../../platform/registry";
+import { Registry, type Type } from "../../../platform/registry";
 import { PrivilegeStatus } from "../../../pub/controller/nu_privilege";
 import { LipController } from "../../detection_photo/lip/lip_controller";
 import { TongueController } from "../../detection_photo/tongue/tongue_controller";
@@ -13,12 +13,18 @@ const permission = vi.hoisted(() => ({
   answers: [] as Array<PrivilegeStatus | Promise<PrivilegeStatus>>,
   asked: 0,
 }));
-vi.mock("../../../pub/controller/nu_album", () => ({
+vi.mock("../../../pub/controller/nu_album", async (original) => ({
+  ...(await original<typeof import("../../../pub/controller/nu_album")>()),
   cameraPrivilege: async () => {
     permission.asked++;
     return permission.answers.shift() ?? PrivilegeStatus.denied("no", true);
   },
 }));
+
+/** What the hub needs of a photo page's controller. */
+interface CameraPage {
+  initialize(): Promise<void>;
+}
 
 const GRANTED = PrivilegeStatus.GRANTED;
 const REFUSED = PrivilegeStatus.denied("需要相机权限", false);
@@ -93,7 +99,7 @@ describe("camera entries", () => {
     ["refused, then refused for good", [REFUSED, FOR_GOOD], 2, false],
   ])("%s", async (_, answers, asked, opens) => {
     permission.answers = [...answers];
-    const init = vi.spyOn(TongueController.prototype, "initialize");
+    const init = vi.spyOn(TongueController.prototype, "initialize").mockResolvedValue(undefined);
     await hub.onTongue();
     expect(permission.asked).toBe(asked);
     expect(init).toHaveBeenCalledTimes(opens ? 1 : 0);
@@ -101,9 +107,9 @@ describe("camera entries", () => {
     expect(pages()).toEqual(opens ? ["/main", "/TongueView"] : ["/main"]);
   });
 
-  it.each([
-    ["tongue", TongueController, "/TongueView", (h: DetectionListController) => h.onTongue()],
-    ["lip", LipController, "/LipView", (h: DetectionListController) => h.onLip()],
+  it.each<[string, Type<CameraPage>, string, (h: DetectionListController) => Promise<void>]>([
+    ["tongue", TongueController, "/TongueView", (h) => h.onTongue()],
+    ["lip", LipController, "/LipView", (h) => h.onLip()],
   ])(
     "the %s page opens after its controller is set up, and a second opening reuses it",
     async (_, type, route, open) => {
@@ -111,7 +117,7 @@ describe("camera entries", () => {
       const init = vi
         .spyOn(type.prototype, "initialize")
         .mockImplementationOnce(() => new Promise<void>((r) => (setUp = r)))
-        .mockResolvedValue();
+        .mockResolvedValue(undefined);
       permission.answers = [GRANTED, GRANTED];
       const first = open(hub);
       await vi.waitFor(() => expect(init).toHaveBeenCalledTimes(1));
