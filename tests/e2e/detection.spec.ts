@@ -147,9 +147,12 @@ test("time and place: birthplace turned by touch, residence untouched, birth tim
 
   expect(await variables(request, "MuSpace")).toEqual([
     { residenceCity: "杭州市", residenceDistrict: "余杭区", residenceProvince: "浙江省" },
-    { residenceCity: "杭州市", residenceDistrict: "余杭区", residenceProvince: "浙江省" },
   ]);
-  expect(await variables(request, "MuBirthSpace")).toHaveLength(2);
+  // The birthplace was sent again when "下一步" was tapped again.
+  expect(await variables(request, "MuBirthSpace")).toEqual([
+    { birthCity: "福州市", birthDistrict: "鼓楼区", birthProvince: "福建省" },
+    { birthCity: "福州市", birthDistrict: "鼓楼区", birthProvince: "福建省" },
+  ]);
   expect(await variables(request, "MuBirthTime")).toEqual([{ birthTime: "1996-06-16 07:05" }]);
   expect(await page.evaluate(() => localStorage.getItem("nuvra.is_finish_time_space"))).toBe("b:1");
 });
