@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { PageType } from "../../../platform/navigator";
-import { NuFontSize } from "../../../pub/theme/nu_font_size";
+import { NuFontSize } from "../../../pub/theme/nu_scales";
 import { NuText } from "../../../pub/widgets/nu_text";
 import { NuTopBar, NuTopBarType } from "../../../pub/widgets/nu_top_bar";
 
