@@ -68,6 +68,7 @@ test.describe("tongue photograph", () => {
     await page.touchscreen.tap(187, 380);
     const mark = page.getByTestId("focus-indicator");
     await expect(mark).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/focus-mark.png` });
     const box = await mark.boundingBox();
     expect(Math.round((box?.x ?? 0) + (box?.width ?? 0) / 2)).toBe(187);
     expect(Math.round((box?.y ?? 0) + (box?.height ?? 0) / 2)).toBe(380);
