@@ -22,7 +22,10 @@ async function edit(page: Page, opener: Locator, title: string, text: string, sh
   await opener.tap();
   await expect(dialog(page).getByText(title)).toBeVisible();
   await dialog(page).getByRole("textbox").fill(text);
-  if (shot) await page.screenshot({ path: `${SHOTS}/${shot}.png` });
+  if (shot) {
+    await page.waitForTimeout(400); // the dialog's fade-in
+    await page.screenshot({ path: `${SHOTS}/${shot}.png` });
+  }
   await dialog(page).getByRole("button", { name: "确定" }).tap();
   await expect(dialog(page)).toHaveCount(0);
 }
@@ -137,6 +140,7 @@ test.describe("profile", () => {
     // Sign-out: the app closes, and the next start is a first start.
     await row(page, "退出登录").tap();
     await expect(dialog(page).getByText("本地信息将被清空")).toBeVisible();
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/sign-out-dialog.png` });
     await dialog(page).getByRole("button", { name: "确认退出" }).tap();
     await expect(page.getByTestId("app-closed")).toBeVisible();

@@ -1,6 +1,7 @@
 import { Registry, type Type } from "../../../platform/registry";
 import { NuState } from "../../../pub/service/nu_state";
 import { AssessmentListController } from "../../assessment/list/assessment_list_controller";
+import { DetectionListController } from "../../detection/list/detection_list_controller";
 import { MyController } from "../../my/my/my_controller";
 import { MainController } from "./main_controller";
 
@@ -19,7 +20,7 @@ export const MainBinding = {
     Registry.put(MainController, new MainController(), { permanent: true });
     // Then, in this order, as each tab page lands:
     // Registry.put(ChatViewController, new ChatViewController(), { permanent: true });
-    // Registry.put(DetectionListController, new DetectionListController(), { permanent: true });
+    Registry.put(DetectionListController, new DetectionListController(), { permanent: true });
     putLazyOnFirstStart(AssessmentListController, () => new AssessmentListController());
     Registry.lazyPut(MyController, () => new MyController(""));
   },

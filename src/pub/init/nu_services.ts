@@ -1,0 +1,18 @@
+import { Registry } from "../../platform/registry";
+import { NuApi } from "../api/nu_api";
+import { NuOss } from "../api/nu_oss";
+import { NuAlbum } from "../controller/nu_album";
+import { NuPrivilege } from "../controller/nu_privilege";
+
+/**
+ * The services of server access, permissions and media, in their fixed order after those of `NuInit.init`. They
+ * load as a chunk of their own: a first start's splash needs none of them.
+ */
+export function registerServices(): void {
+  Registry.put(NuApi, new NuApi(), { permanent: true });
+  Registry.put(NuOss, new NuOss({ request: (request) => NuApi.to.first(request) }), { permanent: true });
+  Registry.put(NuPrivilege, new NuPrivilege(), { permanent: true });
+  // the recorder, then the chat scroll controller, register here
+  Registry.put(NuAlbum, new NuAlbum(), { permanent: true });
+  // then the voice player's factory
+}
