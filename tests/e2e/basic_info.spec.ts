@@ -1,34 +1,7 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { control, dialog, signIn, variables } from "./support/app";
 
 const SHOTS = "test-results/basic_info";
-
-async function control(request: APIRequestContext, call: string, body: Record<string, unknown> = {}) {
-  const res = await request.post(`/__control/${call}`, { data: body });
-  expect(res.ok()).toBeTruthy();
-  return res.json();
-}
-
-async function variables(request: APIRequestContext, operation: string): Promise<unknown[]> {
-  const { received } = await control(request, "received", { operation });
-  return received.map((r: { variables: unknown }) => r.variables);
-}
-
-const dialog = (page: Page) => page.getByRole("dialog");
-
-/** From the consent (a first start, or the start screen of a new sign-in) through the SMS code to signed in. */
-async function signIn(page: Page, request: APIRequestContext, number: string): Promise<void> {
-  await dialog(page).getByRole("button", { name: "同意", exact: true }).click();
-  const view = page.getByTestId("sms-login-view");
-  await expect(view).toBeVisible();
-  await view.getByRole("textbox").fill(number);
-  const box = view.getByRole("checkbox", { name: "同意协议" });
-  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
-  await view.getByRole("button", { name: "下一步" }).click();
-  const pin = page.getByTestId("sms-pin-view");
-  await expect(pin).toBeVisible();
-  const { code } = await control(request, "smsCode", { phoneNumber: number });
-  await pin.getByRole("textbox", { name: "验证码" }).pressSequentially(code);
-}
 
 const wheel = (page: Page, unit: string) => page.getByTestId("birthday-view").getByRole("listbox", { name: unit });
 

@@ -1,36 +1,14 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { askForCode, control, dialog, variables } from "./support/app";
 
 const SHOTS = "test-results/sign_in";
 const NEW_NUMBER = "13912340001";
-
-async function control(request: APIRequestContext, call: string, body: Record<string, unknown> = {}) {
-  const res = await request.post(`/__control/${call}`, { data: body });
-  expect(res.ok()).toBeTruthy();
-  return res.json();
-}
-
-async function received(request: APIRequestContext, operation: string): Promise<Array<{ variables: unknown }>> {
-  return (await control(request, "received", { operation })).received;
-}
-
-const dialog = (page: Page) => page.getByRole("dialog");
 
 /** First start: the consent dialog, then "同意". */
 async function consent(page: Page, path = "/"): Promise<void> {
   await page.goto(path);
   await dialog(page).getByRole("button", { name: "同意", exact: true }).click();
   await expect(page.getByText("服务协议及隐私保护！")).toHaveCount(0);
-}
-
-/** From the phone-number page to the code page for `number`. */
-async function askForCode(page: Page, number: string): Promise<void> {
-  const view = page.getByTestId("sms-login-view");
-  await expect(view).toBeVisible();
-  await view.getByRole("textbox").fill(number);
-  const box = view.getByRole("checkbox", { name: "同意协议" });
-  if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
-  await view.getByRole("button", { name: "下一步" }).click();
-  await expect(page.getByTestId("sms-pin-view")).toBeVisible();
 }
 
 async function typeCode(page: Page, code: string): Promise<void> {
@@ -84,8 +62,8 @@ test("a new number signs in by SMS and reaches the birthday page; next time it r
   await expect(pin).toBeVisible();
   await expect(pin.getByText(`已发送至 +86 ${NEW_NUMBER}`)).toBeVisible();
   await expect(page.getByTestId("sms-countdown")).toContainText("秒后,可重新获取");
-  const sent = await received(request, "sdk:sms");
-  expect(sent.at(-1)?.variables).toMatchObject({ phoneNumber: "139****0001", signId: "42695", tempId: "957475" });
+  const sent = await variables(request, "sdk:sms");
+  expect(sent.at(-1)).toMatchObject({ phoneNumber: "139****0001", signId: "42695", tempId: "957475" });
   await page.screenshot({ path: `${SHOTS}/sms-pin.png` });
 
   // A wrong code keeps the user here with the field's message.
@@ -143,7 +121,7 @@ test("the countdown runs, and the re-send link asks for a new code that then sig
   await page.screenshot({ path: `${SHOTS}/sms-pin-resend.png` });
   await page.getByTestId("sms-resend").click();
   await expect(page.getByTestId("sms-countdown")).toHaveText("60 秒后,可重新获取");
-  await expect.poll(async () => (await received(request, "sdk:sms")).length).toBe(2);
+  await expect.poll(async () => (await variables(request, "sdk:sms")).length).toBe(2);
   const second = await smsCode(request, NEW_NUMBER);
   expect(second).toBeDefined();
   // The first code's id is no longer the one sent; the re-sent code signs in.
@@ -151,7 +129,7 @@ test("the countdown runs, and the re-send link asks for a new code that then sig
   void first;
   await typeCode(page, second);
   await expect(page.getByTestId("birthday-view")).toBeVisible();
-  const logins = await received(request, "MuSMSLogin");
+  const logins = await variables(request, "MuSMSLogin");
   expect(logins).toHaveLength(1);
 });
 
@@ -184,7 +162,7 @@ test("on mobile data the one-click page signs in the carrier's number", async ({
   await auth.getByRole("button", { name: "一键登录/注册" }).click();
   await expect(page.getByTestId("birthday-view")).toBeVisible();
   await expect(auth).toHaveCount(0);
-  expect(await received(request, "MuPhoneLogin")).toHaveLength(1);
+  expect(await variables(request, "MuPhoneLogin")).toHaveLength(1);
   const calls = (await control(request, "received")).received.map((r: { operation: string }) => r.operation);
   expect(calls.filter((o: string) => o.startsWith("sdk:"))).toEqual(["sdk:setup", "sdk:prelogin", "sdk:login"]);
 });

@@ -19,16 +19,20 @@ export const dialog = (page: Page) => page.getByRole("dialog");
 /** From the consent (a first start, or the start screen of a new sign-in) through the SMS code to signed in. */
 export async function signIn(page: Page, request: APIRequestContext, number: string): Promise<void> {
   await dialog(page).getByRole("button", { name: "同意", exact: true }).click();
+  await askForCode(page, number);
+  const { code } = await control(request, "smsCode", { phoneNumber: number });
+  await page.getByTestId("sms-pin-view").getByRole("textbox", { name: "验证码" }).pressSequentially(code);
+}
+
+/** From the phone-number page to the code page for `number`, the agreement ticked. */
+export async function askForCode(page: Page, number: string): Promise<void> {
   const view = page.getByTestId("sms-login-view");
   await expect(view).toBeVisible();
   await view.getByRole("textbox").fill(number);
   const box = view.getByRole("checkbox", { name: "同意协议" });
   if ((await box.getAttribute("aria-checked")) !== "true") await box.click();
   await view.getByRole("button", { name: "下一步" }).click();
-  const pin = page.getByTestId("sms-pin-view");
-  await expect(pin).toBeVisible();
-  const { code } = await control(request, "smsCode", { phoneNumber: number });
-  await pin.getByRole("textbox", { name: "验证码" }).pressSequentially(code);
+  await expect(page.getByTestId("sms-pin-view")).toBeVisible();
 }
 
 /** Sets the birthday wheels by scrolling each to its row, as a fling that comes to rest would. */
