@@ -7,6 +7,8 @@ import { sign, stringToSign } from "./oss/signature.ts";
 import type { StsCredentials } from "./oss/sts.ts";
 import { type DevServer, startDevServer } from "./server.ts";
 import {
+  type BucketAnswer,
+  bucketRequest,
   DOCS,
   doc,
   gql,
@@ -43,33 +45,13 @@ async function stillAnswers(): Promise<void> {
   expect((await gql(server, DOCS.appVersion, "QuAppVersion", {}, token)).data.appVersion.code).toBe(200);
 }
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
 /** A request to the bucket emulator's virtual host. */
-function bucket(method: string, key: string, headers: Record<string, string> = {}, body?: Buffer): Promise<Answer> {
-  const port = server.app.oss?.port;
+function bucket(method: string, key: string, headers: Record<string, string> = {}, body?: Buffer) {
   const path = key.startsWith("/") ? key : `/${key.split("/").map(encodeURIComponent).join("/")}`;
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: "127.0.0.1", port, method, path, headers: { host: `nuvra.localhost:${port}`, ...headers } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
+  return bucketRequest(server.app.oss?.port, method, path, headers, body);
 }
 
-const ossCode = (a: Answer) => /<Code>([^<]+)<\/Code>/.exec(a.body.toString())?.[1];
+const ossCode = (a: BucketAnswer) => /<Code>([^<]+)<\/Code>/.exec(a.body.toString())?.[1];
 
 /** The storage credentials the API issues to the signed-in token. */
 async function credentials(token: string): Promise<StsCredentials> {
@@ -77,7 +59,7 @@ async function credentials(token: string): Promise<StsCredentials> {
   return { accessKey: s.accessKey, accessSecret: s.accessSecret, securityToken: s.secureToken, expire: s.expire };
 }
 
-function signedPut(c: StsCredentials, key: string, body: Buffer, acl = "private"): Promise<Answer> {
+function signedPut(c: StsCredentials, key: string, body: Buffer, acl = "private"): Promise<BucketAnswer> {
   const headers: Record<string, string> = {
     "content-type": "image/jpeg",
     "content-length": String(body.length),
@@ -90,7 +72,7 @@ function signedPut(c: StsCredentials, key: string, body: Buffer, acl = "private"
   return bucket("PUT", key, headers, body);
 }
 
-function signedGet(c: StsCredentials, key: string, range?: string): Promise<Answer> {
+function signedGet(c: StsCredentials, key: string, range?: string): Promise<BucketAnswer> {
   const expires = Math.floor(server.app.clock.now() / 1000) + 60;
   const text = `GET\n\n\n${expires}\n/nuvra/${key}?security-token=${c.securityToken}`;
   const q = new URLSearchParams({

@@ -59,6 +59,36 @@ export async function post(
   return { status: res.status, body: await res.json() };
 }
 
+export interface BucketAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A raw request to the bucket emulator's virtual host on `port`; `headers` may name another host. */
+export function bucketRequest(
+  port: number | undefined,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: Buffer,
+): Promise<BucketAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: "127.0.0.1", port, method, path, headers: { host: `nuvra.localhost:${port}`, ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
 /**
  * Uploads an object to the bucket emulator as the app of the signed-in number `phone` does: a signed PUT under fresh
  * temporary credentials of that account, so the object is that account's.
@@ -82,23 +112,13 @@ export async function putObject(
   const text = stringToSign({ method: "PUT", headers, date: headers["x-oss-date"], bucket: "nuvra", key });
   headers.authorization = `OSS ${c.accessKey}:${sign(c.accessSecret, text)}`;
   const path = `/${key.split("/").map(encodeURIComponent).join("/")}`;
-  const status = await new Promise<number>((done, fail) => {
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port: oss.port,
-        method: "PUT",
-        path,
-        headers: { ...headers, host: `nuvra.localhost:${oss.port}`, "content-length": String(body.length) },
-      },
-      (res) => {
-        res.resume();
-        res.on("end", () => done(res.statusCode ?? 0));
-      },
-    );
-    req.on("error", fail);
-    req.end(body);
-  });
+  const { status } = await bucketRequest(
+    oss.port,
+    "PUT",
+    path,
+    { ...headers, "content-length": String(body.length) },
+    body,
+  );
   if (status !== 200) throw new Error(`upload of ${key} refused: ${status}`);
 }
 

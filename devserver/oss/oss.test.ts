@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { GQuStsTokenData } from "../../src/pub/api/g/qu.data.gql";
 import { NuOss } from "../../src/pub/api/nu_oss";
+import { type BucketAnswer, bucketRequest } from "../testing.ts";
 import { type OssEmulator, startOss } from "./server.ts";
 import { loadOssSettings } from "./settings.ts";
 import { sign, stringToSign } from "./signature.ts";
@@ -41,31 +42,11 @@ beforeEach(() => {
   oss.reset();
 });
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
-
 /** A raw request to the bucket's virtual host. */
-function send(method: string, path: string, headers: Record<string, string> = {}, body?: Buffer): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: "127.0.0.1", port: oss.port, method, path, headers: { host: `nuvra.localhost:${oss.port}`, ...headers } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
-}
+const send = (method: string, path: string, headers: Record<string, string> = {}, body?: Buffer) =>
+  bucketRequest(oss.port, method, path, headers, body);
 
-const codeOf = (a: Answer) => /<Code>([^<]+)<\/Code>/.exec(a.body.toString())?.[1];
+const codeOf = (a: BucketAnswer) => /<Code>([^<]+)<\/Code>/.exec(a.body.toString())?.[1];
 const path = (key: string) => `/${key.split("/").map(encodeURIComponent).join("/")}`;
 
 interface PutOptions {
@@ -99,7 +80,7 @@ function signedPut(
   return { headers, signature };
 }
 
-function put(c: StsCredentials, key: string, o: PutOptions = {}): Promise<Answer> {
+function put(c: StsCredentials, key: string, o: PutOptions = {}): Promise<BucketAnswer> {
   return send("PUT", path(key), signedPut(c, key, o).headers, o.body ?? Buffer.from("picture bytes"));
 }
 
