@@ -64,6 +64,16 @@ export interface NuWheelLook {
   fitRows?: boolean;
 }
 
+/** The birthday and birth-time pages' date wheels: 400 high, rows of 16 at weight 500, spaced 2. */
+export const NU_DATE_WHEEL_LOOK: NuWheelLook = {
+  height: cssH(400),
+  itemHeight: cssF(40),
+  fontSize: cssF(16),
+  fontWeight: 500,
+  letterSpacing: 2,
+  color: NuColors.nearBlack,
+};
+
 export interface NuWheelPickerProps extends NuWheelLook {
   columns: readonly NuWheelColumn[];
   /** Wheel `column` came to rest on row `index` (another row than `selected`). */

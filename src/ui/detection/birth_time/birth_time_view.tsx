@@ -2,12 +2,9 @@ import type { ReactNode } from "react";
 import { useUpdate } from "../../../platform/controller";
 import type { PageType } from "../../../platform/navigator";
 import { usePageController } from "../../../platform/page_controller";
-import { NuColors } from "../../../pub/theme/nu_colors";
 import { NuGradient } from "../../../pub/theme/nu_gradient";
-import { cssF } from "../../../pub/theme/nu_scales";
 import { NuTitleSub, NuTitleSubType } from "../../../pub/widgets/nu_title_sub";
-import { NuDateWheelPicker } from "../../../pub/widgets/nu_wheel_picker";
-import { cssH } from "../../../pub/widgets/screen_axes";
+import { NU_DATE_WHEEL_LOOK, NuDateWheelPicker } from "../../../pub/widgets/nu_wheel_picker";
 import { NextButton, TimeSpacePage } from "../widgets/region_picker_page";
 import { BirthTimeController } from "./birth_time_controller";
 
@@ -21,17 +18,12 @@ export const BirthTimeView: PageType = Object.assign(
     useUpdate(controller, "BirthTime");
     return (
       <TimeSpacePage step="3/3" testId="birth-time-view">
-        <div className="nu-time-space-body">
+        <div className="nu-step-body nu-time-space-body">
           <NuTitleSub type={NuTitleSubType.title24} title="出生时间" subtitle="不确定的, 选择大约时间点" />
           <NuDateWheelPicker
             format="HH时: mm分"
             initial={INITIAL}
-            height={cssH(400)}
-            itemHeight={cssF(40)}
-            fontSize={cssF(16)}
-            fontWeight={500}
-            letterSpacing={2}
-            color={NuColors.nearBlack}
+            {...NU_DATE_WHEEL_LOOK}
             onChange={(date, indexes) => controller.dateTime(date, indexes)}
           />
           <NextButton gradient={NuGradient.pinkPurpleLR} shadow={0x4dc58bf2} onTap={() => void controller.onTap()} />

@@ -2,12 +2,10 @@ import { type ReactNode, useState } from "react";
 import { useUpdate } from "../../../platform/controller";
 import type { PageType } from "../../../platform/navigator";
 import { usePageController } from "../../../platform/page_controller";
-import { NuColors } from "../../../pub/theme/nu_colors";
 import { NuGradient } from "../../../pub/theme/nu_gradient";
-import { cssF, cssS } from "../../../pub/theme/nu_scales";
+import { cssS } from "../../../pub/theme/nu_scales";
 import { NuButton } from "../../../pub/widgets/nu_button";
-import { NuDateWheelPicker } from "../../../pub/widgets/nu_wheel_picker";
-import { cssH } from "../../../pub/widgets/screen_axes";
+import { NU_DATE_WHEEL_LOOK, NuDateWheelPicker } from "../../../pub/widgets/nu_wheel_picker";
 import { BasicInfoPage } from "../widgets/basic_info_page";
 import { BirthdayController } from "./birthday_controller";
 
@@ -43,12 +41,7 @@ export const BirthdayView: PageType = Object.assign(
           initial={initial}
           min={EARLIEST}
           max={today}
-          height={cssH(400)}
-          itemHeight={cssF(40)}
-          fontSize={cssF(16)}
-          fontWeight={500}
-          letterSpacing={2}
-          color={NuColors.nearBlack}
+          {...NU_DATE_WHEEL_LOOK}
           onChange={(date, indexes) => controller.dateTime(date, indexes)}
         />
         <div style={{ height: cssS(20) }} />
