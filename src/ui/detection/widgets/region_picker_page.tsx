@@ -11,6 +11,7 @@ import { NuTopBar, NuTopBarType } from "../../../pub/widgets/nu_top_bar";
 import { NuWheelPicker } from "../../../pub/widgets/nu_wheel_picker";
 import { cssH } from "../../../pub/widgets/screen_axes";
 import type { RegionPickerController } from "./region_picker_controller";
+import "../../../pub/widgets/nu_step_page.css";
 import "./time_space_page.css";
 
 export interface RegionPickerPageProps {
@@ -49,7 +50,7 @@ export function RegionPickerPage(p: RegionPickerPageProps): ReactNode {
           />
         </div>
       ) : (
-        <div className="nu-time-space-body">
+        <div className="nu-step-body nu-time-space-body">
           <NuTitleSub type={NuTitleSubType.title24} title={p.title} subtitle={p.subtitle} />
           <NuWheelPicker
             height={cssH(430)}
@@ -77,7 +78,7 @@ export function RegionPickerPage(p: RegionPickerPageProps): ReactNode {
 /** The frame of the three time-and-place pages: a top bar with the back button, the title and the step. */
 export function TimeSpacePage(p: { step: string; testId: string; children?: ReactNode }): ReactNode {
   return (
-    <div className="nu-time-space-page" data-testid={p.testId}>
+    <div className="nu-step-page" data-testid={p.testId}>
       <NuTopBar
         title="时空信息"
         type={NuTopBarType.defaultType}

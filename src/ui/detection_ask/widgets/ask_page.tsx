@@ -13,6 +13,7 @@ import { NuText } from "../../../pub/widgets/nu_text";
 import { NuTopBar, NuTopBarType } from "../../../pub/widgets/nu_top_bar";
 import type { AskController } from "../ask_controller";
 import { progressText } from "../ask_topics";
+import "../../../pub/widgets/nu_step_page.css";
 import "./ask_page.css";
 import { NuFontSize } from "../../../pub/theme/nu_scales";
 
@@ -23,13 +24,13 @@ export function AskPage({ controller }: { controller: AskController }): ReactNod
   const taps = [() => controller.onTap1(), () => controller.onTap2(), () => controller.onTap3()];
   const isOver21 = Registry.find(NuUser).isOver21.value;
   return (
-    <div className="nu-ask-page" data-testid={`${topic.key}-view`}>
+    <div className="nu-step-page nu-ask-page" data-testid={`${topic.key}-view`}>
       <NuTopBar
         title={topic.section}
         type={NuTopBarType.secondaryType}
         actions={[<NuText key="progress" text={progressText(topic, isOver21)} fontSize={NuFontSize.css.s16} />]}
       />
-      <div className="nu-ask-body">
+      <div className="nu-step-body">
         <h2 className="nu-ask-title">
           <NuText text={topic.title} color={NuColors.nearBlack} fontSize={NuFontSize.css.s24} fontWeight={700} />
         </h2>

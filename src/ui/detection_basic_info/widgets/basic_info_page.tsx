@@ -6,6 +6,7 @@ import type { ReactNode } from "react";
 import { NuText } from "../../../pub/widgets/nu_text";
 import { NuTitleSub, NuTitleSubType } from "../../../pub/widgets/nu_title_sub";
 import { NuTopBar, NuTopBarType } from "../../../pub/widgets/nu_top_bar";
+import "../../../pub/widgets/nu_step_page.css";
 import "./basic_info_page.css";
 import { NuFontSize } from "../../../pub/theme/nu_scales";
 
@@ -20,14 +21,14 @@ export interface BasicInfoPageProps {
 
 export function BasicInfoPage(p: BasicInfoPageProps): ReactNode {
   return (
-    <div className="nu-basic-page" data-testid={p.testId}>
+    <div className="nu-step-page" data-testid={p.testId}>
       <NuTopBar
         title=""
         type={NuTopBarType.defaultType}
         leading={<NuText text="" />}
         actions={[<NuText key="step" text={p.step} fontSize={NuFontSize.css.s16} />]}
       />
-      <div className="nu-basic-body">
+      <div className="nu-step-body">
         <NuTitleSub type={NuTitleSubType.title24} title={p.title} subtitle={p.subtitle} />
         {p.children}
       </div>
