@@ -18,6 +18,7 @@ import {
   putObject,
   requestSms,
   SMS_SETTINGS,
+  signedGetPath,
   signIn,
   smsLogin,
 } from "./testing.ts";
@@ -74,15 +75,7 @@ function signedPut(c: StsCredentials, key: string, body: Buffer, acl = "private"
 
 function signedGet(c: StsCredentials, key: string, range?: string): Promise<BucketAnswer> {
   const expires = Math.floor(server.app.clock.now() / 1000) + 60;
-  const text = `GET\n\n\n${expires}\n/nuvra/${key}?security-token=${c.securityToken}`;
-  const q = new URLSearchParams({
-    OSSAccessKeyId: c.accessKey,
-    Expires: String(expires),
-    Signature: sign(c.accessSecret, text),
-    "security-token": c.securityToken,
-  });
-  const path = `/${key.split("/").map(encodeURIComponent).join("/")}?${q}`;
-  return bucket("GET", path, range ? { range } : {});
+  return bucket("GET", signedGetPath(c, key, expires), range ? { range } : {});
 }
 
 describe("objects belong to the account that uploaded them", () => {

@@ -89,6 +89,22 @@ export function bucketRequest(
   });
 }
 
+/** The path and query of a signed GET of `key` under temporary credentials, good until `expires` (seconds). */
+export function signedGetPath(
+  c: { accessKey: string; accessSecret: string; securityToken: string },
+  key: string,
+  expires: number,
+): string {
+  const text = `GET\n\n\n${expires}\n/nuvra/${key}?security-token=${c.securityToken}`;
+  const q = new URLSearchParams({
+    OSSAccessKeyId: c.accessKey,
+    Expires: String(expires),
+    Signature: sign(c.accessSecret, text),
+    "security-token": c.securityToken,
+  });
+  return `/${key.split("/").map(encodeURIComponent).join("/")}?${q}`;
+}
+
 /**
  * Uploads an object to the bucket emulator as the app of the signed-in number `phone` does: a signed PUT under fresh
  * temporary credentials of that account, so the object is that account's.

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { GQuStsTokenData } from "../../src/pub/api/g/qu.data.gql";
 import { NuOss } from "../../src/pub/api/nu_oss";
-import { type BucketAnswer, bucketRequest } from "../testing.ts";
+import { type BucketAnswer, bucketRequest, signedGetPath } from "../testing.ts";
 import { type OssEmulator, startOss } from "./server.ts";
 import { loadOssSettings } from "./settings.ts";
 import { sign, stringToSign } from "./signature.ts";
@@ -84,17 +84,6 @@ function put(c: StsCredentials, key: string, o: PutOptions = {}): Promise<Bucket
   return send("PUT", path(key), signedPut(c, key, o).headers, o.body ?? Buffer.from("picture bytes"));
 }
 
-function signedGet(c: StsCredentials, key: string, expires: number): string {
-  const text = `GET\n\n\n${expires}\n/nuvra/${key}?security-token=${c.securityToken}`;
-  const q = new URLSearchParams({
-    OSSAccessKeyId: c.accessKey,
-    Expires: String(expires),
-    Signature: sign(c.accessSecret, text),
-    "security-token": c.securityToken,
-  });
-  return `${path(key)}?${q}`;
-}
-
 const KEY = "tongue/1718000000000-IMG_1.jpg";
 const X = Buffer.from("x");
 
@@ -109,7 +98,7 @@ describe("signed uploads and downloads", () => {
       seen.plus ||= signature.includes("+") || c.securityToken.includes("+");
       seen.slash ||= signature.includes("/") || c.securityToken.includes("/");
       expect((await put(c, key, { body })).status).toBe(200);
-      const got = await send("GET", signedGet(c, key, Math.floor(clock / 1000) + 60));
+      const got = await send("GET", signedGetPath(c, key, Math.floor(clock / 1000) + 60));
       expect(got.status).toBe(200);
       expect(got.body.equals(body)).toBe(true);
       expect(got.headers["content-type"]).toBe("image/jpeg");
@@ -132,7 +121,7 @@ describe("signed uploads and downloads", () => {
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(codeOf(answer)).toBe(code);
     // Nothing was stored.
-    expect((await send("GET", signedGet(c, KEY, Math.floor(clock / 1000) + 60))).status).toBe(404);
+    expect((await send("GET", signedGetPath(c, KEY, Math.floor(clock / 1000) + 60))).status).toBe(404);
   });
 
   it("refuses credentials once they expire, whatever their lifetime was set to", async () => {
@@ -152,21 +141,24 @@ describe("signed uploads and downloads", () => {
     const until = Math.floor(clock / 1000) + 60;
     const unsigned = await send("GET", path(KEY));
     expect([unsigned.status, codeOf(unsigned)]).toEqual([403, "AccessDenied"]);
-    const other = await send("GET", signedGet(c, "tongue/1718000000000-other.jpg", until).replace(/^[^?]+/, path(KEY)));
+    const other = await send(
+      "GET",
+      signedGetPath(c, "tongue/1718000000000-other.jpg", until).replace(/^[^?]+/, path(KEY)),
+    );
     expect([other.status, codeOf(other)]).toEqual([403, "SignatureDoesNotMatch"]);
     // A "+" left unencoded reads as a space and spoils the token.
-    const raw = signedGet(c, KEY, until).replace(/%2B/g, "+");
+    const raw = signedGetPath(c, KEY, until).replace(/%2B/g, "+");
     if (c.securityToken.includes("+")) expect((await send("GET", raw)).status).toBe(403);
-    expect((await send("GET", signedGet(c, KEY, until))).status).toBe(200);
+    expect((await send("GET", signedGetPath(c, KEY, until))).status).toBe(200);
     clock = until * 1000 + 1000;
-    const late = await send("GET", signedGet(c, KEY, until));
+    const late = await send("GET", signedGetPath(c, KEY, until));
     expect([late.status, codeOf(late)]).toEqual([403, "AccessDenied"]);
   });
 
   it("serves byte ranges", async () => {
     const c = oss.issue(1);
     await put(c, KEY, { body: Buffer.from("0123456789") });
-    const url = signedGet(c, KEY, Math.floor(clock / 1000) + 60);
+    const url = signedGetPath(c, KEY, Math.floor(clock / 1000) + 60);
     for (const [range, status, text, contentRange] of [
       ["bytes=2-5", 206, "2345", "bytes 2-5/10"],
       ["bytes=7-", 206, "789", "bytes 7-9/10"],
