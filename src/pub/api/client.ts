@@ -77,8 +77,11 @@ export class NuClient {
       }
       const entry = shared;
       const own = sink as unknown as Sink<NuResponse<NuRecord>>;
+      const earlier = [...entry.sinks];
       entry.sinks.add(own);
       this.restart(entry);
+      // Those already listening hear the new run from its start.
+      for (const s of earlier) if (entry.sinks.has(s)) s.restarted?.();
       return () => {
         if (!entry.sinks.delete(own) || entry.sinks.size > 0) return;
         this.close(entry);
@@ -128,6 +131,7 @@ export class NuClient {
         this.close(entry);
         for (const s of sinks) s.complete();
       },
+      restarted: () => each((s) => s.restarted?.()),
     });
     entry.stopRun = () => {
       current = false;
@@ -187,6 +191,9 @@ export class NuClient {
           complete: () => {
             if (!stopped) onEnd();
           },
+          restarted: () => {
+            if (!stopped) sink.restarted?.();
+          },
         }),
       );
     };
@@ -216,6 +223,7 @@ export class NuClient {
           },
           error: (e) => inner.error(e),
           complete: () => inner.complete(),
+          restarted: () => inner.restarted?.(),
         };
         network(() => {
           phase = "ended";

@@ -289,6 +289,31 @@ describe("subscriptions over the socket", () => {
     expect(again.sent.at(-1)).toEqual({ id: again.starts[0].id, type: "stop" });
   });
 
+  it("a subscription started again on a new socket tells its listener before the new results", async () => {
+    const heard: string[] = [];
+    w.api.listen(chatReq("a"), (d) => heard.push(d?.chat?.text ?? ""), { onRestart: () => heard.push("restart") });
+    const s = acceptSocket();
+    s.push({ id: s.starts[0].id, type: "data", payload: chunk("1") });
+    await vi.advanceTimersByTimeAsync(0);
+    s.drop();
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS);
+    const again = acceptSocket();
+    again.push({ id: again.starts[0].id, type: "data", payload: chunk("1") });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual(["1", "restart", "1"]);
+  });
+
+  it("an equal subscription joining a live one restarts it for the first listener too; a cancelled one hears nothing", async () => {
+    const first = vi.fn();
+    const gone = vi.fn();
+    w.api.listen(chatReq("same"), vi.fn(), { onRestart: first });
+    w.api.listen(chatReq("other"), vi.fn(), { onRestart: gone })?.cancel();
+    acceptSocket();
+    w.api.listen(chatReq("same"), vi.fn());
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(gone).not.toHaveBeenCalled();
+  });
+
   it("a dropped connection is retried after 30 s while something still listens, not at all otherwise", async () => {
     w.api.listen(chatReq(), vi.fn());
     acceptSocket().drop();

@@ -95,21 +95,29 @@ export async function handErrorSu<D extends NuRecord>(
   onError: (() => void) | undefined,
   request: AnyRequest<D>,
   response: NuResponse<D>,
+  more: RetryHooks = {},
 ): Promise<void> {
   for (const error of response.graphqlErrors ?? []) {
     const code = codeOf(error);
     if (code !== undefined && reSignInCodesSu.includes(code)) {
-      retrySu(request, onData, onError);
+      retrySu(request, onData, onError, more);
     } else if (code !== undefined && riskCodesSu.includes(code)) {
       restartApp();
     } else if (code === tokenExpiredCodeSu) {
-      if (await reGetToken()) _retrySu(request, onData, onError);
+      if (await reGetToken()) _retrySu(request, onData, onError, more);
       else onError?.();
     } else {
       laterRetry();
+      more.onBusy?.();
       return;
     }
   }
+}
+
+/** What a restarted subscription keeps besides its two callbacks. */
+export interface RetryHooks {
+  onRestart?: () => void;
+  onBusy?: () => void;
 }
 
 /** The server-busy dialog; returns at once. */
@@ -181,6 +189,7 @@ export function retrySu<D extends NuRecord>(
   request: AnyRequest<D>,
   onData: (data: D | undefined) => void,
   onError: (() => void) | undefined,
+  more: RetryHooks = {},
 ): void {
   let stop: (() => void) | undefined;
   const stopListening = () => {
@@ -197,7 +206,7 @@ export function retrySu<D extends NuRecord>(
         stopListening();
         // The sign-in stores the token before it rebuilds the transport: wait for that, or the restarted
         // subscription would carry the old token and be cancelled by the rebuild.
-        void NuApi.to.linkedWith(value).then(() => _retrySu(request, onData, onError));
+        void NuApi.to.linkedWith(value).then(() => _retrySu(request, onData, onError, more));
       } else {
         setTimeout(() => {
           NuLog.e("等待新 Token 超时, 放弃重新订阅");
@@ -218,8 +227,14 @@ export function _retrySu<D extends NuRecord>(
   request: AnyRequest<D>,
   onData: (data: D | undefined) => void,
   onError: (() => void) | undefined,
+  more: RetryHooks = {},
 ): void {
-  setTimeout(() => void NuApi.to.listen(request, onData, { onError }), RETRY_DELAY_MS);
+  setTimeout(() => {
+    // The new subscription delivers from its start to the same callbacks.
+    more.onRestart?.();
+    // Offline now: nothing will come on this request any more.
+    if (!NuApi.to.listen(request, onData, { onError, ...more })) onError?.();
+  }, RETRY_DELAY_MS);
 }
 
 /** Forced sign-out: no return route, first-open again, both tokens gone, then the app restarts. */
