@@ -3,7 +3,9 @@ import { Registry } from "../../platform/registry";
 import { NuApi } from "../api/nu_api";
 import { NuOss } from "../api/nu_oss";
 import { NuAlbum } from "../controller/nu_album";
+import { NuMic } from "../controller/nu_mic";
 import { NuPrivilege } from "../controller/nu_privilege";
+import { NuSlide } from "../controller/nu_slide";
 import { NuCache } from "../service/nu_cache";
 import { NuDatabase } from "../service/nu_database";
 import { NuNetwork } from "../service/nu_network";
@@ -27,7 +29,8 @@ export const NuInit = {
     Registry.put(NuApi, new NuApi(), { permanent: true });
     Registry.put(NuOss, new NuOss({ request: (request) => NuApi.to.first(request) }), { permanent: true });
     Registry.put(NuPrivilege, new NuPrivilege(), { permanent: true });
-    // the recorder, then the chat scroll controller, register here
+    Registry.put(NuMic, new NuMic(), { permanent: true });
+    Registry.put(NuSlide, new NuSlide(), { permanent: true });
     Registry.put(NuAlbum, new NuAlbum(), { permanent: true });
     // then the voice player's factory
   },

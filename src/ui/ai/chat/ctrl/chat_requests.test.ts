@@ -6,11 +6,16 @@ import { audioChatRequest, textChatRequest } from "./chat_requests";
 describe("chat requests", () => {
   it.each([
     ["no conversation, no pictures", "", [], { conversationId: "", text: "你好" }],
-    ["pending keys in the order they came, the failed uploads left out", "c1", ["k1", undefined, "k2", ""], {
-      conversationId: "c1",
-      text: "你好",
-      mediaList: ["k1", "k2"],
-    }],
+    [
+      "pending keys in the order they came, the failed uploads left out",
+      "c1",
+      ["k1", undefined, "k2", ""],
+      {
+        conversationId: "c1",
+        text: "你好",
+        mediaList: ["k1", "k2"],
+      },
+    ],
     ["only failed uploads: an empty list", "c1", [undefined], { conversationId: "c1", text: "你好", mediaList: [] }],
   ])("%s", (_name, id, pending, json) => {
     const list = [...pending] as (string | undefined)[];
@@ -26,7 +31,7 @@ describe("chat requests", () => {
     expect(JSON.stringify(voice.varsToJson())).toBe(
       JSON.stringify({ conversationId: "", audioUrl: "chat_audio/1.opus", mediaList: ["k"] }),
     );
-    expect(Object.keys(textChatRequest("", "t", []).varsToJson())).not.toContain("audioUrl");
+    expect(textChatRequest("", "t", []).varsToJson()).not.toHaveProperty("audioUrl");
     expect(voice.operation.operationName).toBe("SuAudioChat");
   });
 
@@ -36,9 +41,7 @@ describe("chat requests", () => {
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode).toBe(b.hashCode);
     expect(a.equals(audioChatRequest("c", "同样", []))).toBe(false);
-    expect(JSON.stringify(Object.keys(GSuTextChatReq.create().toJson()))).toBe(
-      JSON.stringify(["vars", "operation", "executeOnListen"]),
-    );
+    expect(Object.keys(GSuTextChatReq.create().toJson() as object)).toEqual(["vars", "operation", "executeOnListen"]);
   });
 });
 

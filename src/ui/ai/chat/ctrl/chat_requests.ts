@@ -15,16 +15,15 @@ export function takePendingKeys(pending: (string | undefined)[]): string[] | und
 // end event and close at once with an empty reply.
 const POLICY = "NoCache" as const;
 
-/** The text request of the conversation `conversationId` ("" opens a new one), with the pending picture keys. */
-export function textChatRequest(
-  conversationId: string,
-  text: string,
-  pending: (string | undefined)[],
-): GSuTextChatReq {
+/**
+ * The text request of the conversation `conversationId` ("" opens a new one), with the pending picture keys. An
+ * empty text is left out: such a request carries pictures only.
+ */
+export function textChatRequest(conversationId: string, text: string, pending: (string | undefined)[]): GSuTextChatReq {
   const keys = takePendingKeys(pending);
   return GSuTextChatReq.create((b) => {
     b.vars.conversationId = conversationId;
-    b.vars.text = text;
+    if (text !== "") b.vars.text = text;
     if (keys) b.vars.mediaList.addAll(keys);
     b.fetchPolicy = POLICY;
   });
