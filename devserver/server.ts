@@ -12,7 +12,6 @@ import { handleApiPost } from "./graphql/http.ts";
 import { buildApiSchema, type ResolverMap } from "./graphql/schema.ts";
 import { SocketServer } from "./graphql/socket.ts";
 import { consoleLog, type Log, maskSecrets } from "./log.ts";
-import { Bucket } from "./oss/bucket.ts";
 import { startOss } from "./oss/server.ts";
 import { loadOssSettings, type OssSettings } from "./oss/settings.ts";
 import { areas } from "./resolvers/index.ts";
@@ -57,7 +56,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     log,
     control: null,
     oss: null,
-    standIns: new StandIns(settings, () => false),
+    standIns: new StandIns(settings),
   };
   if (options.test) app.control = new Control(() => app);
   const schema = buildApiSchema([...areas, ...(options.resolvers ?? [])]);
@@ -129,10 +128,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     await new Promise<void>((resolve) => server.close(() => resolve()));
     throw e;
   }
-
-  // Reads the emulator's objects in place, to tell whether a key the app sends was really uploaded.
-  const objects = new Bucket(ossDir);
-  app.standIns.objectExists = (key) => objects.meta(key) !== undefined;
   return {
     url: `http://127.0.0.1:${port}/`,
     port,

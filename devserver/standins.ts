@@ -3,9 +3,6 @@
 import type { EventStream } from "./graphql/events.ts";
 import type { Settings } from "./settings.ts";
 
-/** Whether an object with the key is in the bucket. */
-export type ObjectExists = (key: string) => boolean | Promise<boolean>;
-
 export class StandIns {
   reportDelayMs: number;
   chatFragmentMs: number;
@@ -17,10 +14,7 @@ export class StandIns {
   readonly waiting = new Map<number, Set<EventStream<unknown>>>();
   private readonly timers = new Set<NodeJS.Timeout>();
 
-  constructor(
-    private readonly settings: Settings,
-    public objectExists: ObjectExists,
-  ) {
+  constructor(private readonly settings: Settings) {
     this.reportDelayMs = settings.reportDelayMs;
     this.chatFragmentMs = settings.chatFragmentMs;
   }

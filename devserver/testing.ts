@@ -24,6 +24,8 @@ export const DOCS = {
   chat: doc("src/ui/ai/chat/api/chat.graphql"),
   feedback: doc("src/ui/my/feedback/api/feedback.graphql"),
   reportQuery: doc("src/ui/assessment/list/api/report_query.graphql"),
+  tongue: doc("src/ui/detection_photo/tongue/api/tongue.graphql"),
+  lip: doc("src/ui/detection_photo/lip/api/lip.graphql"),
 };
 
 // biome-ignore lint/suspicious/noExplicitAny: test answers are read loosely
@@ -57,11 +59,21 @@ export async function post(
   return { status: res.status, body: await res.json() };
 }
 
-/** Uploads an object to the bucket emulator as the app does: a signed PUT under fresh temporary credentials. */
-export async function putObject(server: DevServer, key: string, body: Buffer = Buffer.from("bytes")): Promise<void> {
+/**
+ * Uploads an object to the bucket emulator as the app of the signed-in number `phone` does: a signed PUT under fresh
+ * temporary credentials of that account, so the object is that account's.
+ */
+export async function putObject(
+  server: DevServer,
+  key: string,
+  phone: string,
+  body: Buffer = Buffer.from("bytes"),
+): Promise<void> {
   const oss = server.app.oss;
   if (!oss) throw new Error("the bucket emulator is not running");
-  const c = oss.issue();
+  const account = server.app.store.accountByPhone(phone);
+  if (!account) throw new Error(`no account for ${phone}: sign it in first`);
+  const c = oss.issue(account.id);
   const headers: Record<string, string> = {
     "content-type": "application/octet-stream",
     "x-oss-date": new Date(server.app.clock.now()).toUTCString(),

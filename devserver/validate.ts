@@ -1,6 +1,7 @@
 // Checks of every argument's form. A failed check throws a bad-input error before anything is changed.
+import type { App } from "./app.ts";
 import { badInput } from "./graphql/errors.ts";
-import { FOLDERS } from "./oss/keys.ts";
+import { type FOLDERS, keyProblem } from "./oss/keys.ts";
 
 export const MAINLAND_MOBILE = /^1\d{10}$/;
 
@@ -63,14 +64,26 @@ export function birthTime(value: unknown, today: number): string | undefined {
 
 export type Folder = (typeof FOLDERS)[number];
 
-/** An object key of the storage's form: "<folder>/<13-digit upload time>-<file name>". */
+/**
+ * An object key of the storage's form, "<folder>/<13-digit upload time>-<file name>", by the bucket's own rule, so
+ * that the API and the bucket accept and refuse the same names.
+ */
 export function objectKey(value: unknown, folder: Folder | null, what: string): string | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string" || value.length > 300 || CONTROL.test(value)) throw badInput(`${what}无效`);
-  const m = /^([a-z_]+)\/(\d{13})-([^/\\]+)$/.exec(value);
-  const folderOk = folder ? m?.[1] === folder : FOLDERS.includes(m?.[1] as Folder);
-  if (!m || !folderOk || m[3] === "." || m[3] === "..") throw badInput(`${what}应为 ${folder ?? "存储"}/ 下的存储对象`);
+  if (typeof value !== "string") throw badInput(`${what}无效`);
+  if (keyProblem(value) !== null || (folder !== null && !value.startsWith(`${folder}/`))) {
+    throw badInput(`${what}应为 ${folder ?? "存储"}/ 下的存储对象`);
+  }
   return value;
+}
+
+/**
+ * The one check for every argument that names a stored object: the caller's account uploaded it and it is still in
+ * the bucket. Another account's object reads as one never uploaded. Call it after `objectKey`.
+ */
+export function ownObject(app: App, accountId: number, key: string, what: string): string {
+  if (app.oss?.ownerOf(key) !== accountId) throw badInput(`${what}尚未上传或已失效: ${key}`);
+  return key;
 }
 
 /** A list of one-line texts; absent stays absent. */

@@ -24,6 +24,8 @@ export interface ObjectMeta {
   acl: "default" | "private" | "public-read" | "public-read-write";
   storageClass: string;
   lastModified: number;
+  /** The account that uploaded it; absent on objects stored before uploads carried one, which nobody may use. */
+  owner?: number;
 }
 
 export class TooLarge extends Error {}

@@ -121,7 +121,7 @@ describe("signed uploads and downloads", () => {
   it("accept correct signatures and serve the object, over many random credentials", async () => {
     const seen = { plus: false, slash: false };
     for (let i = 0; i < 40; i += 1) {
-      const c = oss.issue();
+      const c = oss.issue(1);
       const key = `chat_image/${1718000000000 + i}-图 ${i}.jpg`;
       const body = randomBytes(1 + i);
       const { signature } = signedPut(c, key, { body });
@@ -144,9 +144,9 @@ describe("signed uploads and downloads", () => {
     { what: "a date 20 minutes off", o: { date: Date.now() - 20 * 60_000 }, code: "RequestTimeTooSkewed" },
     { what: "a body over the size cap", o: { body: Buffer.alloc(1001) }, code: "EntityTooLarge" },
   ])("refuse an upload with $what", async ({ o, code }) => {
-    const c = oss.issue();
+    const c = oss.issue(1);
     const options: PutOptions = { ...o };
-    if (o.token === "other") options.token = oss.issue().securityToken;
+    if (o.token === "other") options.token = oss.issue(1).securityToken;
     const answer = await put(c, KEY, options);
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(codeOf(answer)).toBe(code);
@@ -156,7 +156,7 @@ describe("signed uploads and downloads", () => {
 
   it("refuses credentials once they expire, whatever their lifetime was set to", async () => {
     oss.stsTtlS = 299;
-    const c = oss.issue();
+    const c = oss.issue(1);
     expect(Date.parse(c.expire) - clock).toBeGreaterThan(298_000);
     expect((await put(c, KEY)).status).toBe(200);
     clock += 300_000;
@@ -166,7 +166,7 @@ describe("signed uploads and downloads", () => {
   });
 
   it("refuses a GET that is unsigned, expired or signed for another object", async () => {
-    const c = oss.issue();
+    const c = oss.issue(1);
     expect((await put(c, KEY)).status).toBe(200);
     const until = Math.floor(clock / 1000) + 60;
     const unsigned = await send("GET", path(KEY));
@@ -183,7 +183,7 @@ describe("signed uploads and downloads", () => {
   });
 
   it("serves byte ranges", async () => {
-    const c = oss.issue();
+    const c = oss.issue(1);
     await put(c, KEY, { body: Buffer.from("0123456789") });
     const url = signedGet(c, KEY, Math.floor(clock / 1000) + 60);
     for (const [range, status, text, contentRange] of [
@@ -191,6 +191,8 @@ describe("signed uploads and downloads", () => {
       ["bytes=7-", 206, "789", "bytes 7-9/10"],
       ["bytes=-3", 206, "789", "bytes 7-9/10"],
       ["bytes=12-", 416, "", "bytes */10"],
+      // Last before first is no range at all: the whole object.
+      ["bytes=5-2", 200, "0123456789", undefined],
     ] as const) {
       const a = await send("GET", url, { range });
       expect([a.status, a.body.toString(), a.headers["content-range"]]).toEqual([status, text, contentRange]);
@@ -210,7 +212,7 @@ describe("object keys", () => {
     ["tongue/1718000000000-a\u0000.jpg", 400],
     ["avatar/1718000000000-我的 头像.jpg", 200],
   ])("%s answers %i", async (key, status) => {
-    const c = oss.issue();
+    const c = oss.issue(1);
     // "%2F" is sent as it stands, so that it decodes to a "/" inside the file name.
     const sent = key.replace("%2F", "/");
     const answer = await send("PUT", path(key).replace("%252F", "%2F"), signedPut(c, sent, { body: X }).headers, X);
@@ -269,7 +271,7 @@ describe("with the app's own client", () => {
       readFile: async (p) => (p === "/documents/舌 头+1.jpg" ? new Blob([bytes]) : undefined),
       request: async () => {
         requests += 1;
-        const c = oss.issue();
+        const c = oss.issue(1);
         return GQuStsTokenData.create((b) => {
           b.stsToken.code = 200;
           b.stsToken.msg = "成功";

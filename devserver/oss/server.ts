@@ -1,6 +1,8 @@
 // The bucket emulator: one private bucket in the virtual-host form ("http://nuvra.localhost:<port>/<key>") on its
 // own port. PUT needs a valid version-1 signature under unexpired temporary credentials; GET and HEAD need one too,
-// in the header or as a signed address, which is served until its "Expires". Errors answer the service's XML.
+// in the header or as a signed address, which is served until its "Expires". Credentials act for one account, and
+// an object belongs to the account that uploaded it: no other account reads or overwrites it, and nothing is made
+// public. Errors answer the service's XML.
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -27,7 +29,10 @@ export interface OssEmulator {
   endpoint: string;
   /** Lifetime of newly issued credentials; test control may change it. */
   stsTtlS: number;
-  issue(): StsCredentials;
+  /** Temporary credentials that act for the account. */
+  issue(accountId: number): StsCredentials;
+  /** The account that uploaded the object, or undefined when there is no such object. */
+  ownerOf(key: string): number | undefined;
   /** Empties the bucket and puts the lifetime back to its setting. */
   reset(): void;
   close(): Promise<void>;
@@ -44,6 +49,8 @@ class OssFault extends Error {
 }
 
 const ACLS = ["default", "private", "public-read", "public-read-write"] as const;
+// Every object is private to its uploader; the app never asks for more.
+const PUBLIC_ACLS: readonly string[] = ["public-read", "public-read-write"];
 const STORAGE_CLASSES = ["Standard", "IA", "Archive", "ColdArchive"];
 const CORS_HEADERS = /^(authorization|content-type|content-md5|content-length|range|cache-control|x-oss-[a-z0-9-]+)$/;
 const xml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -103,12 +110,15 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     throw new OssFault(status, code, message);
   }
 
-  /** Checks the credentials and the signature of a request, from its header or from a signed address. */
-  function authenticate(req: IncomingMessage, key: string, query: URLSearchParams): boolean {
+  /**
+   * Checks the credentials and the signature of a request, from its header or from a signed address; the account
+   * they act for, or null for an anonymous request.
+   */
+  function authenticate(req: IncomingMessage, key: string, query: URLSearchParams): number | null {
     const method = req.method ?? "";
     const header = req.headers.authorization;
     const signedUrl = query.has("Signature") || query.has("OSSAccessKeyId");
-    if (header === undefined && !signedUrl) return false;
+    if (header === undefined && !signedUrl) return null;
     let accessKey: string;
     let given: string;
     let token: string | undefined;
@@ -127,7 +137,7 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
       if (Math.abs(at - now()) > settings.maxSkewS * 1000) {
         refuse("RequestTimeTooSkewed", "the difference between the request time and the server's time is too large");
       }
-      return check(verdict.secret);
+      return check(verdict.secret, verdict.accountId);
     }
     accessKey = query.get("OSSAccessKeyId") ?? "";
     given = query.get("Signature") ?? "";
@@ -140,9 +150,9 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     if (token !== undefined) subResources["security-token"] = token;
     const verdict = sts.verify(accessKey, token);
     if (!verdict.ok) refuse(verdict.code, verdict.message);
-    return check(verdict.secret);
+    return check(verdict.secret, verdict.accountId);
 
-    function check(secret: string): true {
+    function check(secret: string, accountId: number): number {
       const text = stringToSign({ method, headers: req.headers, date, bucket: BUCKET, key, subResources });
       if (!sameSignature(given, sign(secret, text))) {
         refuse(
@@ -150,11 +160,11 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
           "the request signature we calculated does not match the signature you provided",
         );
       }
-      return true;
+      return accountId;
     }
   }
 
-  async function put(req: IncomingMessage, res: ServerResponse, key: string): Promise<void> {
+  async function put(req: IncomingMessage, res: ServerResponse, key: string, accountId: number): Promise<void> {
     const lengthText = req.headers["content-length"];
     if (lengthText === undefined || !/^\d+$/.test(lengthText)) {
       refuse("MissingContentLength", "a PUT needs its Content-Length", 411);
@@ -163,17 +173,21 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     if (size > settings.maxObjectBytes) refuse("EntityTooLarge", "the object exceeds the largest allowed size", 400);
     const acl = String(req.headers["x-oss-object-acl"] ?? "default") as ObjectMeta["acl"];
     if (!ACLS.includes(acl)) refuse("InvalidArgument", "x-oss-object-acl is not a known access list", 400);
+    if (PUBLIC_ACLS.includes(acl)) refuse("AccessDenied", "objects of this bucket cannot be made public");
     const storageClass = String(req.headers["x-oss-storage-class"] ?? "Standard");
     if (!STORAGE_CLASSES.includes(storageClass)) refuse("InvalidArgument", "x-oss-storage-class is not known", 400);
     const forbid = String(req.headers["x-oss-forbid-overwrite"] ?? "false").toLowerCase();
     if (forbid !== "true" && forbid !== "false")
       refuse("InvalidArgument", "x-oss-forbid-overwrite is not true or false", 400);
-    if (forbid === "true" && bucket.meta(key)) refuse("FileAlreadyExists", "the object exists already", 409);
+    const existing = bucket.meta(key);
+    if (existing && existing.owner !== accountId) refuse("AccessDenied", "the object belongs to another account");
+    if (forbid === "true" && existing) refuse("FileAlreadyExists", "the object exists already", 409);
     const contentType = String(req.headers["content-type"] ?? "application/octet-stream");
     let stored: ObjectMeta;
     try {
       const md5 = req.headers["content-md5"] as string | undefined;
-      stored = await bucket.put(key, req, size, { contentType, acl, storageClass, lastModified: now() }, md5);
+      const meta = { contentType, acl, storageClass, lastModified: now(), owner: accountId };
+      stored = await bucket.put(key, req, size, meta, md5);
     } catch (e) {
       if (e instanceof TooLarge || e instanceof SizeMismatch) refuse("IncompleteBody", e.message, 400);
       if (e instanceof DigestMismatch) refuse("InvalidDigest", e.message, 400);
@@ -183,12 +197,11 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     res.end();
   }
 
-  function get(req: IncomingMessage, res: ServerResponse, key: string, signed: boolean): void {
+  function get(req: IncomingMessage, res: ServerResponse, key: string, accountId: number | null): void {
+    if (accountId === null) refuse("AccessDenied", "You have no right to access this object because of bucket acl.");
     const meta = bucket.meta(key);
-    if (!signed && !(meta && (meta.acl === "public-read" || meta.acl === "public-read-write"))) {
-      refuse("AccessDenied", "You have no right to access this object because of bucket acl.");
-    }
     if (!meta) refuse("NoSuchKey", "The specified key does not exist.", 404);
+    if (meta.owner !== accountId) refuse("AccessDenied", "the object belongs to another account");
     let start = 0;
     let end = meta.size - 1;
     let status = 200;
@@ -200,16 +213,18 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
       "x-oss-object-type": "Normal",
       "x-oss-storage-class": meta.storageClass,
     };
-    // One byte range, as <audio> asks for; several ranges or a malformed one get the whole object, as the service does.
+    // One byte range, as <audio> asks for; several ranges or a malformed one ("bytes=100-50" among them) get the
+    // whole object, as HTTP says and the service does.
     const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ""));
-    if (range && (range[1] !== "" || range[2] !== "")) {
+    const invertedRange = range !== null && range[1] !== "" && range[2] !== "" && Number(range[2]) < Number(range[1]);
+    if (range && (range[1] !== "" || range[2] !== "") && !invertedRange) {
       if (range[1] === "") {
         start = Math.max(0, meta.size - Number(range[2]));
       } else {
         start = Number(range[1]);
         if (range[2] !== "") end = Math.min(end, Number(range[2]));
       }
-      if (start >= meta.size || start > end) {
+      if (start >= meta.size) {
         res.writeHead(416, { ...headers, "content-range": `bytes */${meta.size}`, "content-length": "0" });
         res.end();
         return;
@@ -232,9 +247,11 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     if (req.method === "OPTIONS") return preflight(req, res, allowed);
     const { key, query } = objectKey(req);
     switch (req.method) {
-      case "PUT":
-        if (!authenticate(req, key, query)) refuse("AccessDenied", "anonymous uploads are not allowed");
-        return put(req, res, key);
+      case "PUT": {
+        const accountId = authenticate(req, key, query);
+        if (accountId === null) refuse("AccessDenied", "anonymous uploads are not allowed");
+        return put(req, res, key, accountId);
+      }
       case "GET":
       case "HEAD":
         return get(req, res, key, authenticate(req, key, query));
@@ -277,7 +294,8 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     set stsTtlS(value: number) {
       stsTtlS = value;
     },
-    issue: () => sts.issue(stsTtlS),
+    issue: (accountId) => sts.issue(stsTtlS, accountId),
+    ownerOf: (key) => (keyProblem(key) === null ? bucket.meta(key)?.owner : undefined),
     reset: () => {
       bucket.clear();
       stsTtlS = settings.stsTtlS;

@@ -1,6 +1,7 @@
 // Temporary credentials. Nothing is stored: the secret is derived from the access key and the security token
-// carries the access key and the expiry under a keyed hash, so only tokens this server issued verify, and they
-// keep verifying after a restart of the server that kept its data folder.
+// carries the access key, the expiry and the account they were issued to under a keyed hash, so only tokens this
+// server issued verify, each speaks for one account, and they keep verifying after a restart of the server that
+// kept its data folder.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 
 export interface StsCredentials {
@@ -15,7 +16,7 @@ export interface StsCredentials {
 export type Mac = (text: string) => string;
 
 export type Verdict =
-  | { ok: true; secret: string; expiresAt: number }
+  | { ok: true; secret: string; expiresAt: number; accountId: number }
   | { ok: false; code: "InvalidAccessKeyId" | "SecurityTokenExpired" | "InvalidSecurityToken"; message: string };
 
 const ACCESS_KEY = /^STS\.[A-Za-z0-9]{24}$/;
@@ -32,13 +33,15 @@ export class StsIssuer {
       .slice(0, 30);
   }
 
-  issue(ttlS: number): StsCredentials {
+  /** Credentials that act for `accountId` only. */
+  issue(ttlS: number, accountId: number): StsCredentials {
+    if (!Number.isSafeInteger(accountId) || accountId < 1) throw new Error("credentials need the account they act for");
     const accessKey = `STS.${randomBytes(18)
       .toString("base64")
       .replace(/[^A-Za-z0-9]/g, "x")
       .slice(0, 24)}`;
     const expiresAt = Math.floor(this.now() / 1000) * 1000 + ttlS * 1000;
-    const payload = Buffer.from(`${accessKey}\n${expiresAt}\n${randomBytes(12).toString("hex")}`, "utf8");
+    const payload = Buffer.from(`${accessKey}\n${expiresAt}\n${accountId}\n${randomBytes(12).toString("hex")}`, "utf8");
     const tag = Buffer.from(this.mac(`oss-token\n${payload.toString("utf8")}`), "hex");
     return {
       accessKey,
@@ -57,7 +60,7 @@ export class StsIssuer {
     const raw = /^[A-Za-z0-9+/]+={0,2}$/.test(securityToken) ? Buffer.from(securityToken, "base64") : Buffer.alloc(0);
     const tag = raw.subarray(0, 32);
     const payload = raw.subarray(32).toString("utf8");
-    const [key, expiry] = payload.split("\n");
+    const [key, expiry, account] = payload.split("\n");
     const expected = Buffer.from(this.mac(`oss-token\n${payload}`), "hex");
     if (raw.length <= 32 || !timingSafeEqual(tag, expected) || key !== accessKey) {
       return { ok: false, code: "InvalidSecurityToken", message: "the security token is not valid for this key" };
@@ -66,6 +69,10 @@ export class StsIssuer {
     if (!(expiresAt > this.now())) {
       return { ok: false, code: "SecurityTokenExpired", message: "the security token has expired" };
     }
-    return { ok: true, secret: this.secretOf(accessKey), expiresAt };
+    const accountId = Number(account);
+    if (!/^[1-9]\d{0,15}$/.test(account ?? "")) {
+      return { ok: false, code: "InvalidSecurityToken", message: "the security token names no account" };
+    }
+    return { ok: true, secret: this.secretOf(accessKey), expiresAt, accountId };
   }
 }

@@ -12,8 +12,15 @@ beforeAll(async () => {
   await post(server, "__control/reset");
   token = (await signIn(server, PHONE)).token;
   accountId = server.app.store.accountByPhone(PHONE)?.id ?? -1;
-  // A feedback picture must be in the bucket.
-  await putObject(server, "feedback/1700000000000-a.png");
+  // Pictures must be the account's own uploads.
+  for (const key of [
+    "feedback/1700000000000-a.png",
+    "avatar/1700000000000-me.jpg",
+    "tongue/1700000000000-IMG_1.jpg",
+    "lip/1700000000000-IMG_2.jpg",
+  ]) {
+    await putObject(server, key, PHONE);
+  }
 });
 afterAll(() => server.close());
 

@@ -98,8 +98,8 @@ describe("chat", () => {
     const c = await socket(token);
     const missing = await chat(c, "SuAudioChat", { conversationId: "", audioUrl: voice, mediaList: [picture] });
     expectRefused(missing, "尚未上传或已失效");
-    await putObject(server, picture);
-    await putObject(server, voice);
+    await putObject(server, picture, "13512345678");
+    await putObject(server, voice, "13512345678");
     const r = await chat(c, "SuAudioChat", { conversationId: "", audioUrl: voice, mediaList: [picture] });
     expect(r.errors).toBeUndefined();
     expect(replyText(r)).toContain(picture);
@@ -111,7 +111,7 @@ describe("chat", () => {
   it("takes every picture of a message, also more than two picks gather", async () => {
     const { token } = await signIn(server, "13512345678");
     const keys = Array.from({ length: 12 }, (_, n) => `chat_image/17000000000${String(n).padStart(2, "0")}-p.jpg`);
-    for (const k of keys) await putObject(server, k);
+    for (const k of keys) await putObject(server, k, "13512345678");
     const r = await chat(await socket(token), "SuTextChat", { conversationId: "", text: "看", mediaList: keys });
     expect(replyText(r)).toContain("12 张图片");
   });
@@ -139,7 +139,7 @@ describe("feedback", () => {
     const key = "feedback/1700000000000-f.png";
     const send = () => gql(server, DOCS.feedback, "MuMyFeedback", { feedback: "好用", imageUrl: [key] }, token);
     expect((await send()).errors?.[0].extensions.code).toBe(400);
-    await putObject(server, key);
+    await putObject(server, key, "13512345678");
     expect((await send()).data.feedback).toMatchObject({ code: 200 });
   });
 });

@@ -18,7 +18,7 @@ export const refusalText = (reason: string) => `抱歉, 这条消息没有送达
 
 // Every picture the app gathered for one message is taken: a pick gives up to five and picks add up. Each key is
 // still checked on its own, and the socket's message size bounds the list.
-async function checkMessage(i: Record<string, unknown>, app: App, accountId: number) {
+function checkMessage(i: Record<string, unknown>, app: App, accountId: number) {
   const typed = check.text(i.text, "消息", 2000);
   const text = typed !== undefined && typed.trim() !== "" ? typed : undefined;
   const audioKey = check.objectKey(i.audioUrl, "chat_audio", "语音消息");
@@ -33,12 +33,8 @@ async function checkMessage(i: Record<string, unknown>, app: App, accountId: num
   const known = given === "" ? undefined : app.store.conversation(given);
   if (known && known.accountId !== accountId) throw new ApiError(Codes.forbidden, "无权使用该对话, 请新建对话");
 
-  for (const [key, what] of [
-    ...(audioKey ? [[audioKey, "语音消息"]] : []),
-    ...imageKeys.map((k: string) => [k, "图片"]),
-  ]) {
-    if (!(await app.standIns.objectExists(key))) throw badInput(`${what}尚未上传或已失效: ${key}`);
-  }
+  if (audioKey) check.ownObject(app, accountId, audioKey, "语音消息");
+  for (const key of imageKeys) check.ownObject(app, accountId, key, "图片");
   return { text, audioKey, imageKeys, given };
 }
 
@@ -65,9 +61,9 @@ export const chatResolvers: ResolverMap = {
   Subscription: {
     chat: {
       subscribe: async ({ i }, { app, account }) => {
-        let checked: Awaited<ReturnType<typeof checkMessage>>;
+        let checked: ReturnType<typeof checkMessage>;
         try {
-          checked = await checkMessage(i, app, account.id);
+          checked = checkMessage(i, app, account.id);
         } catch (e) {
           // The app can only show an error as "server busy": a message it may not send is answered in the chat.
           if (e instanceof ApiError && (e.code === Codes.badInput || e.code === Codes.forbidden)) {

@@ -24,14 +24,15 @@ export const detectionResolvers: ResolverMap = {
       },
     },
     detectionPhoto: {
-      // Only the key travels here; whether the object really is in storage is the storage stand-in's to tell.
+      // Only the key travels here; it must name a photograph the account itself uploaded.
       resolve: ({ i }, { app, account }) => {
+        const own = (key: string | undefined, what: string) => key && check.ownObject(app, account.id, key, what);
         const fields = {
-          tonguePhotoUrl: check.objectKey(i.tonguePhotoUrl, "tongue", "舌象照片"),
-          lipPhotoUrl: check.objectKey(i.lipPhotoUrl, "lip", "唇象照片"),
-          facePhotoUrl: check.objectKey(i.facePhotoUrl, null, "面象照片"),
-          gumPhotoUrl: check.objectKey(i.gumPhotoUrl, null, "齿龈照片"),
-          tonguePulsePhotoUrl: check.objectKey(i.tonguePulsePhotoUrl, null, "舌下脉络照片"),
+          tonguePhotoUrl: own(check.objectKey(i.tonguePhotoUrl, "tongue", "舌象照片"), "舌象照片"),
+          lipPhotoUrl: own(check.objectKey(i.lipPhotoUrl, "lip", "唇象照片"), "唇象照片"),
+          facePhotoUrl: own(check.objectKey(i.facePhotoUrl, null, "面象照片"), "面象照片"),
+          gumPhotoUrl: own(check.objectKey(i.gumPhotoUrl, null, "齿龈照片"), "齿龈照片"),
+          tonguePulsePhotoUrl: own(check.objectKey(i.tonguePulsePhotoUrl, null, "舌下脉络照片"), "舌下脉络照片"),
         };
         check.someGiven(fields, "照片");
         const stored = app.store.mergeArea(account.id, "photos", fields, app.clock.now());

@@ -13,9 +13,7 @@ export const feedbackResolvers: ResolverMap = {
         if (!Array.isArray(keys) || keys.length > 9) throw badInput("反馈图片最多 9 张");
         const imageKeys = keys.map((k: unknown) => check.objectKey(k, "feedback", "反馈图片") as string);
         if (text === undefined && imageKeys.length === 0) throw badInput("反馈: 没有要保存的内容");
-        for (const key of imageKeys) {
-          if (!(await app.standIns.objectExists(key))) throw badInput(`反馈图片尚未上传或已失效: ${key}`);
-        }
+        for (const key of imageKeys) check.ownObject(app, account.id, key, "反馈图片");
         app.store.addFeedback(account.id, text ?? null, imageKeys, app.clock.now());
         return { code: 200, msg: "感谢反馈" };
       },

@@ -9,9 +9,10 @@ export const profileResolvers: ResolverMap = {
     user: {
       resolve: ({ i }, { app, account }) => {
         const now = app.clock.now();
+        const own = (key: string | undefined, what: string) => key && check.ownObject(app, account.id, key, what);
         check.onlyFields(i, FIELDS, "用户资料");
         const fields = {
-          avatar: check.objectKey(i.avatar, "avatar", "头像"),
+          avatar: own(check.objectKey(i.avatar, "avatar", "头像"), "头像"),
           birthDate: check.birthDate(i.birthDate, now),
           callName: check.line(i.callName, "称呼", 20),
           concern: check.line(i.concern, "关注", 50),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../server.ts";
-import { DOCS, doc, gql, type Json, LegacyClient, post, signIn } from "../testing.ts";
+import { DOCS, doc, gql, type Json, LegacyClient, post, putObject, signIn } from "../testing.ts";
 import { buildReport, ORGANS, type Submissions } from "./report_build.ts";
 
 const PHONE = "13712345678";
@@ -28,6 +28,7 @@ const FIXTURE: [string, string, Record<string, unknown>][] = [
 ];
 
 async function submitFixture(): Promise<void> {
+  await putObject(server, "tongue/1700000000000-t.jpg", PHONE);
   for (const [op, query, vars] of FIXTURE) {
     const r = await gql(server, query, op, vars, token);
     expect(r.errors, op).toBeUndefined();

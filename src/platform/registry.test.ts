@@ -77,7 +77,8 @@ describe("registration kinds", () => {
     expect(b).not.toBe(a);
     expect(b.n).toBe(2);
     vi.runAllTimers();
-    expect(journal).toEqual(["init 1", "close 1", "init 2", "ready 1", "ready 2"]);
+    // the first was closed before its frame: only the second becomes ready
+    expect(journal).toEqual(["init 1", "close 1", "init 2", "ready 2"]);
   });
 
   it("makes a new instance from a factory at every find", () => {
@@ -102,6 +103,70 @@ describe("registration kinds", () => {
     expect(Registry.delete(S)).toBe(false);
   });
 });
+
+describe("a second registration of a registered type", () => {
+  it("over a lazy type keeps the builder: put answers the lazy instance, which outlives the page", () => {
+    Nav.setRoutes({ "/main": () => null });
+    Nav.start("/main");
+    const journal: string[] = [];
+    const S = journaled(journal);
+    Registry.lazyPut(S, () => new S());
+    void Nav.to(page("DetailView"));
+    const dropped = new S();
+    const got = Registry.put(S, dropped);
+    expect(got).not.toBe(dropped);
+    expect(got.n).toBe(2);
+    Nav.back();
+    expect(Registry.find(S)).toBe(got);
+    Registry.delete(S);
+    expect(Registry.find(S).n).toBe(3);
+    expect(journal).toEqual(["init 2", "close 2", "init 3"]);
+  });
+
+  it("over a factory answers a new started instance, and the factory stays", () => {
+    const journal: string[] = [];
+    const S = journaled(journal);
+    Registry.factory(S, () => new S());
+    const dropped = new S();
+    const got = Registry.put(S, dropped, { permanent: true });
+    expect(got).not.toBe(dropped);
+    expect(Registry.find(S)).not.toBe(got);
+    vi.runAllTimers();
+    expect(journal).toEqual(["init 2", "init 3", "ready 2", "ready 3"]);
+  });
+});
+
+describe("an instance closed before its first frame", () => {
+  it.each([
+    ["removed by delete", () => Registry.delete(Ready)],
+    ["its page left the stack", () => Nav.back()],
+  ])("never becomes ready: %s", (_how, closeIt) => {
+    Nav.setRoutes({ "/main": () => null });
+    Nav.start("/main");
+    void Nav.to(page("DetailView"));
+    const journal: string[] = [];
+    readyJournal = journal;
+    const first = Registry.put(Ready, new Ready());
+    closeIt();
+    // registered again at once: only the new start becomes ready, once
+    Registry.put(Ready, first, { permanent: true });
+    vi.runAllTimers();
+    expect(journal).toEqual(["init", "close", "init", "ready"]);
+  });
+});
+
+let readyJournal: string[] = [];
+class Ready {
+  onInit() {
+    readyJournal.push("init");
+  }
+  onReady() {
+    readyJournal.push("ready");
+  }
+  onClose() {
+    readyJournal.push("close");
+  }
+}
 
 describe("page-bound registrations", () => {
   it("removes a page's registrations, running onClose, when that page leaves the stack", () => {

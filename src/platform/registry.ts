@@ -5,7 +5,11 @@
  * lookup and again after a removal), factory (a new instance at every lookup), and page-bound: any other registration
  * belongs to the page that is current when it is made and is removed, running `onClose`, when that page leaves the
  * stack. Registering runs `onInit` at once and `onReady` after the next frame. A second registration of a type that is
- * still registered is ignored and the first instance stays.
+ * still registered is ignored: `put` then answers what a lookup answers (the first instance, the lazy instance, made
+ * now if need be, or a new factory instance), and the registered builder stays.
+ *
+ * A page view registers its controller with `usePageController`, which binds it to the view's own route entry; an
+ * imperative `put` without `owner` belongs to the page on top when it is made.
  */
 import { afterNextFrame } from "./frame";
 
@@ -32,22 +36,30 @@ let currentOwner: () => number | null = () => null;
 
 const entries = new Map<Type<unknown>, Entry>();
 
-// Instances whose page left the stack: a page gone before its first frame never becomes ready, so an onReady still
-// waiting for that frame does not run (it would start timers that the onClose before it can no longer stop).
-const leftWithPage = new WeakSet<object>();
+// The start an instance's pending onReady belongs to. Closing an instance (by `delete` or because its page left)
+// forgets it, so an instance closed before its first frame never becomes ready: its onReady would start timers that
+// the onClose before it can no longer stop. An instance registered again gets a new start and one onReady.
+const pendingReady = new WeakMap<object, symbol>();
 
 function start(instance: unknown): void {
   const life = instance as Lifecycle;
-  if (typeof instance === "object" && instance !== null) leftWithPage.delete(instance);
   life.onInit?.();
-  if (life.onReady) {
-    afterNextFrame(() => {
-      if (!leftWithPage.has(life)) life.onReady?.();
-    });
+  if (!life.onReady) return;
+  if (typeof instance !== "object" || instance === null) {
+    afterNextFrame(() => life.onReady?.());
+    return;
   }
+  const started = Symbol("start");
+  pendingReady.set(instance, started);
+  afterNextFrame(() => {
+    if (pendingReady.get(instance) !== started) return;
+    pendingReady.delete(instance);
+    life.onReady?.();
+  });
 }
 
 function close(instance: unknown): void {
+  if (typeof instance === "object" && instance !== null) pendingReady.delete(instance);
   try {
     (instance as Lifecycle).onClose?.();
   } catch (e) {
@@ -56,15 +68,15 @@ function close(instance: unknown): void {
 }
 
 export const Registry = {
-  /** Registers an instance; bound to the current page unless `permanent`. Returns the instance that is registered. */
-  put<T>(type: Type<T>, instance: T, options: { permanent?: boolean } = {}): T {
-    const had = entries.get(type);
-    if (had) {
-      const existing = had.kind === "instance" ? had.instance : had.kind === "lazy" ? had.instance : undefined;
-      if (existing !== undefined) return existing as T;
-      if (had.kind !== "lazy") return instance;
-    }
-    entries.set(type, { kind: "instance", instance, owner: options.permanent ? null : currentOwner() });
+  /**
+   * Registers an instance for the whole run (`permanent`), for the route entry whose key is `owner`, or else for the
+   * page on top now. A type already registered keeps its registration: `instance` is dropped unstarted and the answer
+   * is what `find` gives.
+   */
+  put<T>(type: Type<T>, instance: T, options: { permanent?: boolean; owner?: number } = {}): T {
+    if (entries.has(type)) return Registry.find(type);
+    const owner = options.permanent ? null : (options.owner ?? currentOwner());
+    entries.set(type, { kind: "instance", instance, owner });
     start(instance);
     return instance;
   },
@@ -128,7 +140,6 @@ export const Registry = {
     for (const [type, e] of [...entries]) {
       if (e.kind === "instance" && e.owner === owner) {
         entries.delete(type);
-        if (typeof e.instance === "object" && e.instance !== null) leftWithPage.add(e.instance);
         close(e.instance);
       }
     }

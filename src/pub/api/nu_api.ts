@@ -92,7 +92,7 @@ export class NuApi {
   private cache!: ResultCache;
   /** The access token the current transport carries. */
   private linkedToken = "";
-  private relinkWaiters: Array<() => void> = [];
+  private relinkListeners = new Set<() => void>();
 
   constructor(private readonly transport: NuApiTransport = {}) {}
 
@@ -268,20 +268,20 @@ export class NuApi {
       const old = this.client;
       this.install(built);
       old.retire();
-      for (const resolve of this.relinkWaiters.splice(0)) resolve();
+      for (const listener of [...this.relinkListeners]) listener();
     } catch (error) {
       NuLog.e(`刷新失败: ${errorText(error)}`);
     }
   }
 
-  /** Completes once the transport carries `token` (at once when it already does). */
-  linkedWith(token: string): Promise<void> {
-    return new Promise((resolve) => {
-      const check = () => {
-        if (this.linkedToken === token) resolve();
-        else this.relinkWaiters.push(check);
-      };
-      check();
-    });
+  /** The access token the current transport carries. */
+  get transportToken(): string {
+    return this.linkedToken;
+  }
+
+  /** Calls `listener` after every rebuild of the transport; returns its remover. */
+  onRelink(listener: () => void): () => void {
+    this.relinkListeners.add(listener);
+    return () => this.relinkListeners.delete(listener);
   }
 }

@@ -193,6 +193,36 @@ describe("the codes of a subscription", () => {
     expect(onError).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    // [case, token changes before the rebuild, header of the restart or none, onError calls after 120 s]
+    ["two new tokens, then a rebuild with the second", ["a", "b"], true, "Bearer b", 0],
+    ["emptied, then a new token and a rebuild", ["", "c"], true, "Bearer c", 0],
+    ["a new token and no rebuild ever", ["a"], false, undefined, 1],
+  ])("1101: %s", async (_name, tokens, relink, header, errors) => {
+    const { onError, s, id } = subscribe();
+    const listens = vi.spyOn(w.api, "listen");
+    s.push({ id, type: "data", payload: { errors: [gqlError(1101)] } });
+    await vi.advanceTimersByTimeAsync(0);
+    for (const t of tokens) {
+      w.user.token.value = t;
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    if (relink) await w.api.reLinks();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
+    const restarted = listens.mock.calls.length === 1;
+    expect(listens.mock.calls.length).toBe(header === undefined ? 0 : 1);
+    if (restarted) w.server.socket.accept();
+    expect(restarted ? w.server.socket.init?.payload : undefined).toEqual(
+      header === undefined ? undefined : { Authorization: header },
+    );
+    await vi.advanceTimersByTimeAsync(SUBSCRIPTION_GIVE_UP_MS);
+    expect(onError).toHaveBeenCalledTimes(errors);
+    // a late rebuild after giving up starts nothing
+    await w.api.reLinks();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
+    expect(listens).toHaveBeenCalledTimes(restarted ? 1 : 0);
+  });
+
   it("1104 refreshes and listens again 200 ms later; without a refresh token it calls onError", async () => {
     w.server.reply("MuRefreshToken", refreshAnswer());
     const first = subscribe();

@@ -183,7 +183,9 @@ export function _retry<D extends NuRecord>(request: AnyRequest<D>): void {
 
 /**
  * Sends the user to the start screen, then starts the subscription again once a new access token is set and the
- * transport carries it. An emptied token gives up after 120 s with `onError`.
+ * transport carries the token that is current then (a refresh or a second sign-in may set another one before the
+ * rebuild). Gives up with `onError` 120 s after the token was emptied, or 120 s after a new token was set without a
+ * transport carrying it; a restart cancels the give-up, so `onError` never follows a good restart.
  */
 export function retrySu<D extends NuRecord>(
   request: AnyRequest<D>,
@@ -191,33 +193,52 @@ export function retrySu<D extends NuRecord>(
   onError: (() => void) | undefined,
   more: RetryHooks = {},
 ): void {
-  let stop: (() => void) | undefined;
-  const stopListening = () => {
-    stop?.();
-    stop = undefined;
+  let done = false;
+  const stops: Array<() => void> = [];
+  let giveUp: ReturnType<typeof setTimeout> | undefined;
+  const finish = () => {
+    done = true;
+    for (const stop of stops.splice(0)) stop();
+    if (giveUp !== undefined) clearTimeout(giveUp);
+    giveUp = undefined;
+  };
+  const armGiveUp = () => {
+    giveUp ??= setTimeout(() => {
+      if (done) return;
+      NuLog.e("等待新 Token 超时, 放弃重新订阅");
+      finish();
+      onError?.();
+    }, SUBSCRIPTION_GIVE_UP_MS);
   };
   try {
     openSplash();
     const token = user().token;
-    stop = token.subscribe(() => {
-      const value = token.value;
-      if (value) {
+    let waitingForTransport = false;
+    const restartIfCarried = () => {
+      const current = token.value;
+      if (done || !current || NuApi.to.transportToken !== current) return;
+      finish();
+      _retrySu(request, onData, onError, more);
+    };
+    stops.push(
+      token.subscribe(() => {
+        if (!token.value) {
+          armGiveUp();
+          return;
+        }
+        if (waitingForTransport) return;
         NuLog.i("已获得新的 Token, 重新订阅");
-        stopListening();
-        // The sign-in stores the token before it rebuilds the transport: wait for that, or the restarted
-        // subscription would carry the old token and be cancelled by the rebuild.
-        void NuApi.to.linkedWith(value).then(() => _retrySu(request, onData, onError, more));
-      } else {
-        setTimeout(() => {
-          NuLog.e("等待新 Token 超时, 放弃重新订阅");
-          stopListening();
-          onError?.();
-        }, SUBSCRIPTION_GIVE_UP_MS);
-      }
-    });
+        // The sign-in stores the token before it rebuilds the transport: a restart on the old transport would
+        // carry the old token and be cancelled by that rebuild.
+        waitingForTransport = true;
+        armGiveUp();
+        stops.push(NuApi.to.onRelink(restartIfCarried));
+        restartIfCarried();
+      }),
+    );
   } catch (error) {
     NuLog.e(`刷新 Token 失败: ${errorText(error)}`);
-    stopListening();
+    finish();
     onError?.();
   }
 }

@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from "react";
 import { useUpdate } from "../../../platform/controller";
 import type { PageType } from "../../../platform/navigator";
-import { Registry } from "../../../platform/registry";
+import { usePageController } from "../../../platform/page_controller";
 import { NuColors } from "../../../pub/theme/nu_colors";
 import { NuGradient } from "../../../pub/theme/nu_gradient";
 import { cssF, cssS } from "../../../pub/theme/nu_scales";
@@ -25,7 +25,7 @@ function localDate(text: string): Date {
 export const BirthdayView: PageType = Object.assign(
   function BirthdayView(): ReactNode {
     // Bound to this page: it stays while the sex and concern pages lie on top, and goes with the page.
-    const [controller] = useState(() => Registry.put(BirthdayController, new BirthdayController()));
+    const controller = usePageController(BirthdayController, () => new BirthdayController());
     useUpdate(controller, "birthday");
     // The wheels stop at the day the page was built.
     const [today] = useState(() => new Date());

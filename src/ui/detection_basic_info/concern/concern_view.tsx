@@ -1,7 +1,7 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import { useUpdate } from "../../../platform/controller";
 import type { PageType } from "../../../platform/navigator";
-import { Registry } from "../../../platform/registry";
+import { usePageController } from "../../../platform/page_controller";
 import { NuGradient } from "../../../pub/theme/nu_gradient";
 import { cssS } from "../../../pub/theme/nu_scales";
 import { NuButton } from "../../../pub/widgets/nu_button";
@@ -11,7 +11,7 @@ import { ConcernController } from "./concern_controller";
 /** The last basic-information page ("3/3"): one of three concerns, chosen by a single tap. */
 export const ConcernView: PageType = Object.assign(
   function ConcernView(): ReactNode {
-    const [controller] = useState(() => Registry.put(ConcernController, new ConcernController()));
+    const controller = usePageController(ConcernController, () => new ConcernController());
     useUpdate(controller, "concern");
     const [enhance, sign, factor] = controller.options;
     const option = (text: string, onTap: () => Promise<void>) => (

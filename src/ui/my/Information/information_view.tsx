@@ -1,6 +1,6 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import type { PageType } from "../../../platform/navigator";
-import { Registry } from "../../../platform/registry";
+import { usePageController } from "../../../platform/page_controller";
 import { DocumentPage } from "../widgets/document_page";
 import { DocumentTexts } from "../widgets/documents";
 import { InformationController } from "./information_controller";
@@ -9,7 +9,7 @@ import { InformationController } from "./information_controller";
 export const InformationView: PageType = Object.assign(
   function InformationView(): ReactNode {
     // Bound to this page: removed when the page leaves the stack.
-    const [controller] = useState(() => Registry.put(InformationController, new InformationController()));
+    const controller = usePageController(InformationController, () => new InformationController());
     return <DocumentPage controller={controller} title="个人信息清单" load={DocumentTexts.information} />;
   },
   { pageName: "InformationView" },

@@ -1,6 +1,6 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import type { PageType } from "../../../platform/navigator";
-import { Registry } from "../../../platform/registry";
+import { usePageController } from "../../../platform/page_controller";
 import { DocumentPage } from "../widgets/document_page";
 import { DocumentTexts } from "../widgets/documents";
 import { SDKSharingController } from "./sdk_sharing_controller";
@@ -9,7 +9,7 @@ import { SDKSharingController } from "./sdk_sharing_controller";
 export const SDKSharingView: PageType = Object.assign(
   function SDKSharingView(): ReactNode {
     // Bound to this page: removed when the page leaves the stack.
-    const [controller] = useState(() => Registry.put(SDKSharingController, new SDKSharingController()));
+    const controller = usePageController(SDKSharingController, () => new SDKSharingController());
     return <DocumentPage controller={controller} title="SDK 共享清单" load={DocumentTexts.sdkSharing} />;
   },
   { pageName: "SDKSharingView" },

@@ -1,6 +1,6 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import type { PageType } from "../../../platform/navigator";
-import { Registry } from "../../../platform/registry";
+import { usePageController } from "../../../platform/page_controller";
 import { DocumentPage } from "../widgets/document_page";
 import { DocumentTexts } from "../widgets/documents";
 import { ServiceAgreementController } from "./service_agreement_controller";
@@ -9,7 +9,7 @@ import { ServiceAgreementController } from "./service_agreement_controller";
 export const ServiceAgreementView: PageType = Object.assign(
   function ServiceAgreementView(): ReactNode {
     // Bound to this page: removed when the page leaves the stack.
-    const [controller] = useState(() => Registry.put(ServiceAgreementController, new ServiceAgreementController()));
+    const controller = usePageController(ServiceAgreementController, () => new ServiceAgreementController());
     return <DocumentPage controller={controller} title="用户协议" load={DocumentTexts.serviceAgreement} />;
   },
   { pageName: "ServiceAgreementView" },

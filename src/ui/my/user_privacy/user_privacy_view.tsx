@@ -1,6 +1,6 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import type { PageType } from "../../../platform/navigator";
-import { Registry } from "../../../platform/registry";
+import { usePageController } from "../../../platform/page_controller";
 import { DocumentPage } from "../widgets/document_page";
 import { DocumentTexts } from "../widgets/documents";
 import { UserPrivacyController } from "./user_privacy_controller";
@@ -9,7 +9,7 @@ import { UserPrivacyController } from "./user_privacy_controller";
 export const UserPrivacyView: PageType = Object.assign(
   function UserPrivacyView(): ReactNode {
     // Bound to this page: removed when the page leaves the stack.
-    const [controller] = useState(() => Registry.put(UserPrivacyController, new UserPrivacyController()));
+    const controller = usePageController(UserPrivacyController, () => new UserPrivacyController());
     return <DocumentPage controller={controller} title="隐私协议" load={DocumentTexts.userPrivacy} />;
   },
   { pageName: "UserPrivacyView" },

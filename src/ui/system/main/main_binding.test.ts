@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Nav, type PageType } from "../../../platform/navigator";
 import { Registry } from "../../../platform/registry";
 import { NuState } from "../../../pub/service/nu_state";
+import { AssessmentListController } from "../../assessment/list/assessment_list_controller";
 import { MainBinding, putLazyOnFirstStart } from "./main_binding";
 import { MainController } from "./main_controller";
 
@@ -13,6 +15,14 @@ class Report {
   static made = 0;
   readonly n = ++Report.made;
 }
+
+// Frames never come: onReady of the main controller wants a document.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function start(isFirst: boolean): void {
   Registry.resetForTests();
@@ -38,6 +48,25 @@ describe("putLazyOnFirstStart", () => {
     Registry.delete(Report);
     expect(Registry.hasInstance(Report)).toBe(false);
     expect(Registry.find(Report).n).toBe(2);
+  });
+
+  it("a page that registers the lazy controller again leaves the builder in place", () => {
+    start(true);
+    Nav.resetForTests();
+    Nav.setRoutes({ "/main": () => null });
+    Nav.start("/main");
+    putLazyOnFirstStart(AssessmentListController, () => new AssessmentListController());
+    const report: PageType = Object.assign(() => null, { pageName: "ReportView" });
+    void Nav.to(report);
+    const onPage = Registry.put(AssessmentListController, new AssessmentListController());
+    expect(AssessmentListController.to).toBe(onPage);
+    Nav.back();
+    expect(AssessmentListController.to).toBe(onPage);
+    Registry.delete(AssessmentListController);
+    expect(onPage.isClosed).toBe(true);
+    const again = AssessmentListController.to;
+    expect(again).not.toBe(onPage);
+    expect(again.isClosed).toBe(false);
   });
 
   it("on a later start makes it at once, for the whole run", () => {

@@ -181,6 +181,20 @@ describe("one-click sign-in", () => {
     expect(stack()).toEqual(["/splashView"]);
   });
 
+  it("two attempts before the first frame: the replaced controller never becomes ready", async () => {
+    sdk.enabled = false;
+    const ready = vi.spyOn(PhoneLoginController.prototype, "onReady");
+    const { SignInEntry } = await import("../../../pub/service/sign_in_entry");
+    SignInEntry.startOneClick();
+    const first = Registry.find(PhoneLoginController);
+    SignInEntry.startOneClick();
+    const second = Registry.find(PhoneLoginController);
+    await vi.waitFor(() => expect(ready).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ready.mock.contexts).toEqual([second]);
+    expect(first.isClosed).toBe(true);
+  });
+
   it("a new sign-in attempt replaces the earlier controller", async () => {
     sdk.enabled = false;
     const first = start();

@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from "react";
 import { useUpdate } from "../../../platform/controller";
 import type { PageType } from "../../../platform/navigator";
-import { Registry } from "../../../platform/registry";
+import { usePageController } from "../../../platform/page_controller";
 import { argbToCss, NuColors, withOpacity } from "../../../pub/theme/nu_colors";
 import { NuGradient } from "../../../pub/theme/nu_gradient";
 import { cssF, cssS, NuFontSize, NuRadius, NuSpace } from "../../../pub/theme/nu_scales";
@@ -26,7 +26,7 @@ function onEnter(action: () => void) {
 /** The SMS sign-in: a mainland number, the agreement, and "下一步", which has a code sent. */
 export const SmsLoginView: PageType = Object.assign(
   function SmsLoginView(): ReactNode {
-    const [c] = useState(() => Registry.put(SmsLoginController, new SmsLoginController()));
+    const c = usePageController(SmsLoginController, () => new SmsLoginController());
     useUpdate(c, "SmsLogin");
     const [toService] = useState(() => c.toServiceAgreement());
     const [toPrivacy] = useState(() => c.toPrivacyAgreement());

@@ -1,8 +1,8 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import { useUpdate } from "../../../platform/controller";
 import type { PageType } from "../../../platform/navigator";
 import { useObs } from "../../../platform/observable";
-import { Registry } from "../../../platform/registry";
+import { usePageController } from "../../../platform/page_controller";
 import { argbToCss } from "../../../pub/theme/nu_colors";
 import { cssF, cssS } from "../../../pub/theme/nu_scales";
 import { NuForm } from "../../../pub/widgets/nu_form";
@@ -42,7 +42,7 @@ function Countdown({ c }: { c: SmsPinController }): ReactNode {
 /** The code page: the number the code went to, six cells, and the countdown before a new code. */
 export const SmsPinView: PageType = Object.assign(
   function SmsPinView(): ReactNode {
-    const [c] = useState(() => Registry.put(SmsPinController, new SmsPinController()));
+    const c = usePageController(SmsPinController, () => new SmsPinController());
     useUpdate(c, "SmsPin");
     return (
       <div className="nu-sms-pin" data-testid="sms-pin-view">

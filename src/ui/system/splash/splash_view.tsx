@@ -1,7 +1,7 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import { useUpdate } from "../../../platform/controller";
 import type { PageType } from "../../../platform/navigator";
-import { Registry } from "../../../platform/registry";
+import { usePageController } from "../../../platform/page_controller";
 import { NuImage, NuImageType } from "../../../pub/widgets/nu_image";
 import { SplashController } from "./splash_controller";
 import "./splash.css";
@@ -11,7 +11,7 @@ export const SplashView: PageType = Object.assign(
   function SplashView(): ReactNode {
     // A second splash over a first one (a new sign-in asked for while the first is still below) gets the
     // registered controller back and starts nothing of its own.
-    const [controller] = useState(() => Registry.put(SplashController, new SplashController()));
+    const controller = usePageController(SplashController, () => new SplashController());
     useUpdate(controller, "splash");
     return (
       <div className="nu-splash" data-testid="splash-view">
