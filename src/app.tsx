@@ -3,6 +3,7 @@ import { AppControl } from "./platform/device";
 import { Nav, NavigatorView } from "./platform/navigator";
 import { NuState } from "./pub/service/nu_state";
 import { ColorGenerated } from "./pub/theme/color_generated";
+import { bindPages } from "./ui/pages";
 import { MainBinding } from "./ui/system/main/main_binding";
 import { MainView } from "./ui/system/main/main_view";
 import { SplashView } from "./ui/system/splash/splash_view";
@@ -39,6 +40,7 @@ export function App(): ReactNode {
     started = true;
     AppControl.onExit(() => setClosed(true));
     Nav.setRoutes(ROUTES);
+    bindPages();
     MainBinding.dependencies();
     Nav.start(firstRoute());
   }

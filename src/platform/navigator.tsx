@@ -112,8 +112,19 @@ class Navigator {
 
   // --- set-up --------------------------------------------------------------------------------------------------
 
+  /** Replaces the table of named routes. */
   setRoutes(routes: Record<string, () => ReactNode>): void {
-    this.routes = routes;
+    this.routes = { ...routes };
+  }
+
+  /** Adds named routes to the table (a name given again is built by the new builder). */
+  addRoutes(routes: Record<string, () => ReactNode>): void {
+    this.routes = { ...this.routes, ...routes };
+  }
+
+  /** Whether a route of this name can be opened. */
+  knows(name: string): boolean {
+    return name in this.routes;
   }
 
   /** Opens the first route. */

@@ -112,6 +112,9 @@ test.describe("first start", () => {
 test.describe("main screen", () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem("nuvra.first_open", "b:0"));
+    // Nobody is signed in on this profile: the report read of a later start is left unanswered, or the server's
+    // refusal would send the app to a new sign-in.
+    await page.routeWebSocket(/\/api$/, () => {});
   });
 
   const tabs = (page: Page) => page.getByRole("tab");

@@ -4,8 +4,9 @@ import { Nav } from "../../platform/navigator";
 import { Registry } from "../../platform/registry";
 import { NuNetwork } from "../service/nu_network";
 import { NuState } from "../service/nu_state";
-import { NuStore } from "../service/nu_store";
+import { NuStore, storeDefault } from "../service/nu_store";
 import { NuUser } from "../service/nu_user";
+import { PageRoutes } from "../service/page_routes";
 import type { FetchFn, SocketFactory, SocketLike } from "./links";
 import { NuApi, type NuApiTransport } from "./nu_api";
 
@@ -143,8 +144,11 @@ export function setUpApi(
 ): ApiWorld {
   Registry.resetForTests();
   Nav.resetForTests();
+  // The pages the policy opens by name; drawing them is not under test here.
+  Nav.addRoutes({ [PageRoutes.splash]: () => null, [PageRoutes.smsLogin]: () => null });
   for (const level of ["log", "warn", "error"] as const) vi.spyOn(console, level).mockImplementation(() => {});
   const store = {
+    read: storeDefault,
     getBool: () => undefined,
     getString: () => undefined,
     setBool: vi.fn(async () => true),
@@ -155,10 +159,9 @@ export function setUpApi(
   const network = { isConnected: true };
   Registry.put(NuNetwork, network as unknown as NuNetwork, { permanent: true });
   Registry.put(NuState, new NuState(), { permanent: true });
-  const user = new NuUser();
+  const user = Registry.put(NuUser, new NuUser(), { permanent: true });
   user.token.value = options.token ?? "t0";
   user.refreshToken.value = options.refreshToken ?? "";
-  Registry.put(NuUser, user, { permanent: true });
   const server = new FakeServer();
   const api = Registry.put(
     NuApi,

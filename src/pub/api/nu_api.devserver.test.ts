@@ -11,10 +11,6 @@ import { type ApiWorld, loggedText, setUpApi } from "./api_test_kit";
 import type { SocketLike } from "./links";
 
 vi.mock("../widgets/nu_dialog", () => ({ showNuDialog: vi.fn(() => Promise.resolve()) }));
-// The start screen is opened by its type; its drawing is not under test here.
-vi.mock("../../ui/system/splash/splash_view", () => ({
-  SplashView: Object.assign(() => null, { pageName: "SplashView" }),
-}));
 
 const reports: EventStream<unknown>[] = [];
 let server: DevServer;

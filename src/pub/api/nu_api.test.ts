@@ -8,10 +8,6 @@ import { GMuRefreshTokenReq } from "./g/mu.req.gql";
 import { KEEP_ALIVE_TIMEOUT_MS, RECONNECT_DELAY_MS } from "./links";
 
 vi.mock("../widgets/nu_dialog", () => ({ showNuDialog: vi.fn(() => Promise.resolve()) }));
-// The start screen is opened by its type; its drawing is not under test here.
-vi.mock("../../ui/system/splash/splash_view", () => ({
-  SplashView: Object.assign(() => null, { pageName: "SplashView" }),
-}));
 
 const version = (v = "1.0.0") => ({
   data: { appVersion: { __typename: "OutAppVersion", code: 200, msg: "ok", version: v, forceUpdate: false } },

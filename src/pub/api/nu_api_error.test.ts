@@ -9,10 +9,6 @@ import { type ApiWorld, gqlError, setUpApi } from "./api_test_kit";
 import { RETRY_DELAY_MS, SUBSCRIPTION_GIVE_UP_MS } from "./nu_api_error";
 
 vi.mock("../widgets/nu_dialog", () => ({ showNuDialog: vi.fn(() => Promise.resolve()) }));
-// The start screen is opened by its type; its drawing is not under test here.
-vi.mock("../../ui/system/splash/splash_view", () => ({
-  SplashView: Object.assign(() => null, { pageName: "SplashView" }),
-}));
 
 const dialog = vi.mocked(showNuDialog);
 const dialogTexts = () => dialog.mock.calls.map((c) => (c[0] as { props: { text: string } }).props.text);

@@ -6,12 +6,12 @@ import { createElement } from "react";
 import { AppControl } from "../../platform/device";
 import { Nav } from "../../platform/navigator";
 import { Registry } from "../../platform/registry";
-import { SplashView } from "../../ui/system/splash/splash_view";
 import { NuLog } from "../service/nu_log";
 import { NuNetwork } from "../service/nu_network";
 import { NuState } from "../service/nu_state";
 import { NuStore } from "../service/nu_store";
 import { NuUser } from "../service/nu_user";
+import { PageRoutes } from "../service/page_routes";
 import { showNuDialog } from "../widgets/nu_dialog";
 import { NuText } from "../widgets/nu_text";
 import type { AnyRequest, NuResponse } from "./client";
@@ -52,10 +52,9 @@ function user(): NuUser {
   return Registry.find(NuUser);
 }
 
-/** Opens the start screen for a new sign-in, unless it is on top already. */
+/** Opens the start screen for a new sign-in, unless it is on top already (a push of the current route does nothing). */
 function openSplash(): void {
-  if (Nav.current === `/${SplashView.pageName}`) return;
-  void Nav.to(SplashView);
+  void Nav.toNamed(PageRoutes.splash);
 }
 
 export function isConnected(): boolean {

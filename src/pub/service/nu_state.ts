@@ -1,6 +1,6 @@
 import { Obs } from "../../platform/observable";
 import { Registry } from "../../platform/registry";
-import { NuStore } from "./nu_store";
+import { type BoolKey, NuStore, storeDefault } from "./nu_store";
 
 /** App-wide progress state, mirrored into the store; during a run the memory values are the ones that count. */
 export class NuState {
@@ -9,18 +9,18 @@ export class NuState {
   }
 
   /** No signed-in user yet on this install. */
-  readonly isFirst = new Obs(true);
+  readonly isFirst = new Obs<boolean>(storeDefault("first_open"));
   /** Route to return to after a forced new sign-in; empty means none. Memory only. */
   route = "";
-  readonly isFinishAsk = new Obs(false);
-  readonly isFinishTongue = new Obs(false);
-  readonly isFinishTimeSpace = new Obs(false);
+  readonly isFinishAsk = new Obs<boolean>(storeDefault("is_finish_ask"));
+  readonly isFinishTongue = new Obs<boolean>(storeDefault("is_finish_tongue"));
+  readonly isFinishTimeSpace = new Obs<boolean>(storeDefault("is_finish_time_space"));
 
   onInit(): void {
     const store = NuStore.to;
-    const load = (key: string, obs: Obs<boolean>) => {
-      const v = store.getBool(key);
-      if (v !== undefined) obs.value = v;
+    // An absent key reads as its default, which is also each field's value at creation.
+    const load = (key: BoolKey, obs: Obs<boolean>) => {
+      obs.value = store.getBool(key) ?? storeDefault(key);
     };
     load("first_open", this.isFirst);
     load("is_finish_ask", this.isFinishAsk);

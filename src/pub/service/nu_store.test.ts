@@ -159,6 +159,7 @@ describe("plain keys", () => {
     await store.setBool("isMale", true);
     await store.setString("callName", "小明");
     expect(store.getBool("isMale")).toBe(true);
+    // @ts-expect-error a bool key does not read as a string; at run time it reads as absent
     expect(store.getString("isMale")).toBeUndefined();
     expect(store.getString("callName")).toBe("小明");
 
@@ -167,6 +168,26 @@ describe("plain keys", () => {
     expect(next.getString("callName")).toBe("小明");
     expect(await next.remove("callName")).toBe(true);
     expect(next.getString("callName")).toBeUndefined();
+  });
+
+  it("read gives the stored value, or the key's own default while it is absent; write goes by the key's type", async () => {
+    const store = await new NuStore().init();
+    expect([store.read("first_open"), store.read("isOver21"), store.read("isMale"), store.read("concern")]).toEqual([
+      true,
+      true,
+      false,
+      "",
+    ]);
+    await store.write("first_open", false);
+    await store.write("concern", "睡眠");
+    await store.write("token", ACCESS);
+    const next = await new NuStore().init();
+    expect([next.read("first_open"), next.read("concern"), next.read("token")]).toEqual([false, "睡眠", ACCESS]);
+    expect(localStorage.getItem("token")).toBeNull(); // a protected key stays out of the plain store
+    // @ts-expect-error a misspelt key does not compile (and throws when forced through)
+    expect(() => next.read("first-open")).toThrow(TypeError);
+    // @ts-expect-error nor does a value of the other type
+    void next.write("isMale", "true");
   });
 
   it("completes init and answers as absent when the preferences store cannot be opened", async () => {

@@ -3,10 +3,57 @@ import { Registry } from "../../platform/registry";
 import { openProtectedStore, type ProtectedStore } from "../../platform/secure";
 import { NuLog } from "./nu_log";
 
-/** The two keys whose values live in protected storage, never in the plain preferences. */
-const PROTECTED = new Set(["token", "refresh_token"]);
+/**
+ * Every key the app stores: its type, the value that holds while it is absent, and whether its value lives in
+ * protected storage (never in the plain preferences). A key must be here to be read or written: the store's methods
+ * take only these names, each with its own type, so a misspelt key fails to compile instead of reading the default.
+ *
+ *   NuStore.to.read("first_open")           // boolean: the stored value, or the default when absent
+ *   NuStore.to.getString("token")           // string | undefined: absent stays visible
+ *   void NuStore.to.setBool("isMale", true) // a string key, or a string value, does not compile
+ */
+export const STORE_KEYS = {
+  first_open: { type: "bool", default: true },
+  is_finish_ask: { type: "bool", default: false },
+  is_finish_tongue: { type: "bool", default: false },
+  is_finish_time_space: { type: "bool", default: false },
+  token: { type: "string", default: "", protected: true },
+  refresh_token: { type: "string", default: "", protected: true },
+  phone: { type: "string", default: "" },
+  callName: { type: "string", default: "" },
+  /** "yyyy-MM-dd" */
+  birthDate: { type: "string", default: "" },
+  isMale: { type: "bool", default: false },
+  isOver21: { type: "bool", default: true },
+  /** Object key of the avatar picture in object storage. */
+  avatar: { type: "string", default: "" },
+  concern: { type: "string", default: "" },
+  chat_id: { type: "string", default: "" },
+  is_finish_report: { type: "bool", default: true },
+} as const satisfies Record<string, { type: "bool" | "string"; default: boolean | string; protected?: true }>;
 
-/** The app's one door to the key-value store. */
+type Table = typeof STORE_KEYS;
+/** A stored key's name. */
+export type StoreKey = keyof Table;
+/** The keys that hold a bool. */
+export type BoolKey = { [K in StoreKey]: Table[K]["type"] extends "bool" ? K : never }[StoreKey];
+/** The keys that hold a string. */
+export type StringKey = Exclude<StoreKey, BoolKey>;
+/** The type of the value a key holds. */
+export type StoreValue<K extends StoreKey> = K extends BoolKey ? boolean : string;
+
+/** The value a key holds while it is absent. */
+export function storeDefault<K extends StoreKey>(key: K): StoreValue<K> {
+  return STORE_KEYS[key].default as StoreValue<K>;
+}
+
+const PROTECTED = new Set<StoreKey>(
+  (Object.keys(STORE_KEYS) as StoreKey[]).filter((k) => "protected" in STORE_KEYS[k]),
+);
+
+const isBoolKey = (key: StoreKey): key is BoolKey => STORE_KEYS[key].type === "bool";
+
+/** The app's one door to the key-value store; the keys and their types are `STORE_KEYS`. */
 export class NuStore {
   static get to(): NuStore {
     return Registry.find(NuStore);
@@ -41,11 +88,22 @@ export class NuStore {
     }
   }
 
-  getBool(key: string): boolean | undefined {
+  /** The value stored under the key, or the key's default when absent. */
+  read<K extends StoreKey>(key: K): StoreValue<K> {
+    const stored = isBoolKey(key) ? this.getBool(key) : this.getString(key as StringKey);
+    return (stored ?? storeDefault(key)) as StoreValue<K>;
+  }
+
+  /** Writes the value under the key; completes with whether it was written. */
+  write<K extends StoreKey>(key: K, value: StoreValue<K>): Promise<boolean> {
+    return isBoolKey(key) ? this.setBool(key, value as boolean) : this.setString(key as StringKey, value as string);
+  }
+
+  getBool(key: BoolKey): boolean | undefined {
     return this.prefs?.getBool(key);
   }
 
-  getString(key: string): string | undefined {
+  getString(key: StringKey): string | undefined {
     if (PROTECTED.has(key)) {
       // A plain value an earlier install left is still read if it could not be sealed at start.
       return this.secure?.get(key) ?? this.prefs?.getString(key);
@@ -53,18 +111,18 @@ export class NuStore {
     return this.prefs?.getString(key);
   }
 
-  async setBool(key: string, value: boolean): Promise<boolean> {
+  async setBool(key: BoolKey, value: boolean): Promise<boolean> {
     return (await this.prefs?.setBool(key, value)) ?? false;
   }
 
-  async setString(key: string, value: string): Promise<boolean> {
+  async setString(key: StringKey, value: string): Promise<boolean> {
     if (!PROTECTED.has(key)) return (await this.prefs?.setString(key, value)) ?? false;
     const ok = (await this.secure?.set(key, value)) ?? false;
     if (ok && this.prefs?.getString(key) !== undefined) await this.prefs.remove(key);
     return ok;
   }
 
-  async remove(key: string): Promise<boolean> {
+  async remove(key: StoreKey): Promise<boolean> {
     if (!PROTECTED.has(key)) return (await this.prefs?.remove(key)) ?? false;
     const ok = (await this.secure?.remove(key)) ?? false;
     if (this.prefs?.getString(key) !== undefined) await this.prefs.remove(key);

@@ -8,7 +8,7 @@ import { NuDatabase } from "./nu_database";
 import { NuLog } from "./nu_log";
 import { NuNetwork } from "./nu_network";
 import { NuState } from "./nu_state";
-import { NuStore } from "./nu_store";
+import { type BoolKey, NuStore, STORE_KEYS, type StringKey } from "./nu_store";
 import { age, NuUser, SIGN_OUT_KEYS } from "./nu_user";
 import { SignInEntry } from "./sign_in_entry";
 
@@ -234,7 +234,9 @@ describe("NuUser.signOut", () => {
     db.onClose();
 
     const next = await boot();
-    for (const key of SIGN_OUT_KEYS) expect(NuStore.to.getString(key) ?? NuStore.to.getBool(key)).toBeUndefined();
+    const stored = (key: (typeof SIGN_OUT_KEYS)[number]) =>
+      STORE_KEYS[key].type === "bool" ? NuStore.to.getBool(key as BoolKey) : NuStore.to.getString(key as StringKey);
+    for (const key of SIGN_OUT_KEYS) expect(stored(key)).toBeUndefined();
     expect(NuState.to.isFirst.value).toBe(true);
     expect([next.token.value, next.phone.value, next.isMale.value]).toEqual(["", "", false]);
     expect([next.isOver21.value, next.conversationID, next.isFinishReport.value]).toEqual([false, "chat-1", false]);

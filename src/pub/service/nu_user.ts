@@ -7,7 +7,7 @@ import { NuText } from "../widgets/nu_text";
 import { NuDatabase } from "./nu_database";
 import { NuLog } from "./nu_log";
 import { NuNetwork } from "./nu_network";
-import { NuStore } from "./nu_store";
+import { type BoolKey, NuStore, type StoreKey, type StringKey, storeDefault } from "./nu_store";
 import { SignInEntry } from "./sign_in_entry";
 
 /** "yyyy-MM-dd", optionally followed by a time of day (an ISO 8601 date-time). */
@@ -58,41 +58,40 @@ export const SIGN_OUT_KEYS = [
   "isMale",
   "avatar",
   "concern",
-] as const;
+] as const satisfies readonly StoreKey[];
 
 /**
  * What the phone knows about the signed-in user. The memory values are what the app reads; each is mirrored under
  * its store key and loaded from there at start. Neither token and no phone number is ever logged.
  */
 export class NuUser {
-  readonly token = new Obs("");
-  readonly refreshToken = new Obs("");
-  readonly phone = new Obs("");
-  readonly callName = new Obs("");
+  readonly token = new Obs<string>(storeDefault("token"));
+  readonly refreshToken = new Obs<string>(storeDefault("refresh_token"));
+  readonly phone = new Obs<string>(storeDefault("phone"));
+  readonly callName = new Obs<string>(storeDefault("callName"));
   /** "yyyy-MM-dd" */
-  readonly birthDate = new Obs("");
-  readonly isMale = new Obs(false);
+  readonly birthDate = new Obs<string>(storeDefault("birthDate"));
+  readonly isMale = new Obs<boolean>(storeDefault("isMale"));
   /** The questionnaire has nine pages when true, eight when false. */
-  readonly isOver21 = new Obs(true);
-  readonly avatar = new Obs("");
-  readonly concern = new Obs("");
+  readonly isOver21 = new Obs<boolean>(storeDefault("isOver21"));
+  readonly avatar = new Obs<string>(storeDefault("avatar"));
+  readonly concern = new Obs<string>(storeDefault("concern"));
   /** Empty: the next message starts a new conversation. */
-  conversationID = "";
+  conversationID: string = storeDefault("chat_id");
   /** No report generation is pending. */
-  readonly isFinishReport = new Obs(true);
+  readonly isFinishReport = new Obs<boolean>(storeDefault("is_finish_report"));
 
   /** The last conversation-id write asked for while one is running; a new call waits for it. */
   private chatIdTail: Promise<void> | null = null;
 
   onInit(): void {
     const store = NuStore.to;
-    const text = (key: string, obs: Obs<string>) => {
-      const v = store.getString(key);
-      if (v !== undefined) obs.value = v;
+    // An absent key reads as its default, which is also each field's value at creation.
+    const text = (key: StringKey, obs: Obs<string>) => {
+      obs.value = store.getString(key) ?? storeDefault(key);
     };
-    const bool = (key: string, obs: Obs<boolean>) => {
-      const v = store.getBool(key);
-      if (v !== undefined) obs.value = v;
+    const bool = (key: BoolKey, obs: Obs<boolean>) => {
+      obs.value = store.getBool(key) ?? storeDefault(key);
     };
     text("token", this.token);
     text("refresh_token", this.refreshToken);
@@ -103,7 +102,7 @@ export class NuUser {
     bool("isOver21", this.isOver21);
     text("avatar", this.avatar);
     text("concern", this.concern);
-    this.conversationID = store.getString("chat_id") ?? this.conversationID;
+    this.conversationID = store.getString("chat_id") ?? storeDefault("chat_id");
     bool("is_finish_report", this.isFinishReport);
   }
 
@@ -118,7 +117,7 @@ export class NuUser {
   /** Sets each value given, in this order; a birth date also sets `isOver21`. Values not given stay. */
   async setProfile(p: Profile): Promise<void> {
     const store = NuStore.to;
-    const text = (key: string, obs: Obs<string>, v: string | undefined) => {
+    const text = (key: StringKey, obs: Obs<string>, v: string | undefined) => {
       if (v === undefined) return;
       void store.setString(key, v);
       obs.value = v;

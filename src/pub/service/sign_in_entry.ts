@@ -1,21 +1,33 @@
-import { Carrier } from "../../platform/carrier";
 import { Nav } from "../../platform/navigator";
-import { Registry } from "../../platform/registry";
-import { PhoneLoginController } from "../../ui/system/phone_login/phone_login_controller";
-import { SmsLoginView } from "../../ui/system/sms_login/sms_login_view";
+import { NuLog } from "./nu_log";
+import { PageRoutes } from "./page_routes";
 
-/** The two ways into sign-in that `NuUser.login` chooses between. */
+let oneClick: (() => void) | undefined;
+
+/**
+ * The two ways into sign-in that `NuUser.login` chooses between. The one-click attempt lives in the UI, which hands
+ * it over at start with `bindOneClick` (src/ui/pages.tsx); the SMS page is opened by its route name.
+ */
 export const SignInEntry = {
   /**
-   * The carrier one-click sign-in: a controller of an earlier attempt goes first (its `onClose` runs), then a new
-   * one is registered on the current page; registering starts the attempt.
+   * The carrier one-click sign-in: the bound starter removes a controller of an earlier attempt, then registers a new
+   * one on the current page; registering starts the attempt. Unbound, the SMS page stands in, so sign-in never ends
+   * in nothing.
    */
   startOneClick(): void {
-    Registry.delete(PhoneLoginController);
-    Registry.put(PhoneLoginController, new PhoneLoginController(Carrier.sdk));
+    if (oneClick) {
+      oneClick();
+      return;
+    }
+    NuLog.e("一键登录未就绪, 改用短信登录");
+    SignInEntry.openSmsLogin();
   },
   /** The SMS sign-in page, on top of the current page. */
   openSmsLogin(): void {
-    void Nav.to(SmsLoginView);
+    void Nav.toNamed(PageRoutes.smsLogin);
+  },
+  /** Hands over what starts a one-click attempt. */
+  bindOneClick(start: () => void): void {
+    oneClick = start;
   },
 };

@@ -90,4 +90,15 @@ describe("MainBinding.dependencies", () => {
     MainBinding.dependencies();
     expect(MainController.to).toBe(main);
   });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])("the report controller: first start %s, made at once %s", (isFirst, made) => {
+    start(isFirst);
+    MainBinding.dependencies();
+    expect(Registry.isRegistered(AssessmentListController)).toBe(true);
+    expect(Registry.hasInstance(AssessmentListController)).toBe(made);
+    if (made) Registry.find(AssessmentListController).onClose();
+  });
 });

@@ -5,6 +5,7 @@ import { Registry } from "../../../platform/registry";
 import { type ApiWorld, loggedText, setUpApi } from "../../../pub/api/api_test_kit";
 import { NuState } from "../../../pub/service/nu_state";
 import { NuStore } from "../../../pub/service/nu_store";
+import { startOneClick } from "../../pages";
 import { FakeCarrier } from "./carrier_fake";
 import { PhoneLoginController } from "./phone_login_controller";
 
@@ -184,10 +185,9 @@ describe("one-click sign-in", () => {
   it("two attempts before the first frame: the replaced controller never becomes ready", async () => {
     sdk.enabled = false;
     const ready = vi.spyOn(PhoneLoginController.prototype, "onReady");
-    const { SignInEntry } = await import("../../../pub/service/sign_in_entry");
-    SignInEntry.startOneClick();
+    startOneClick();
     const first = Registry.find(PhoneLoginController);
-    SignInEntry.startOneClick();
+    startOneClick();
     const second = Registry.find(PhoneLoginController);
     await vi.waitFor(() => expect(ready).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 50));
@@ -198,8 +198,7 @@ describe("one-click sign-in", () => {
   it("a new sign-in attempt replaces the earlier controller", async () => {
     sdk.enabled = false;
     const first = start();
-    const { SignInEntry } = await import("../../../pub/service/sign_in_entry");
-    SignInEntry.startOneClick();
+    startOneClick();
     const second = Registry.find(PhoneLoginController);
     expect(second).not.toBe(first);
     expect(first.isClosed).toBe(true);

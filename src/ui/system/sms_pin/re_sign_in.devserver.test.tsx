@@ -14,6 +14,7 @@ import { NuState } from "../../../pub/service/nu_state";
 import { NuStore } from "../../../pub/service/nu_store";
 import { NuUser } from "../../../pub/service/nu_user";
 import { GMuUserGenderReq } from "../../detection_basic_info/gender/api/g/mu.req.gql";
+import { bindPages } from "../../pages";
 import { SplashController } from "../splash/splash_controller";
 import { SplashView } from "../splash/splash_view";
 
@@ -65,6 +66,7 @@ it("a re-sign-in code in the middle of a page returns there after the new sign-i
   Registry.put(NuApi, new NuApi(), { permanent: true });
 
   Nav.setRoutes({ "/main": () => <p>main</p>, "/splashView": () => <SplashView /> });
+  bindPages();
   Nav.start("/main");
   render(<NavigatorView />);
   act(() => void Nav.to(TonguePage));
