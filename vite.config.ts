@@ -1,9 +1,28 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // A phone app carries its code and pictures: every built file is precached on the first start, so each page,
+    // picture and lazily loaded chunk opens offline. A new build's worker waits until the app is closed and then
+    // replaces the whole cache, so a running app never mixes two builds.
+    VitePWA({
+      injectRegister: false,
+      registerType: "prompt",
+      manifest: false,
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,png,jpg,jpeg,webp,svg,json,woff2}"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/^\/(api|sdk|__control|apk|ios)(\/|$)/, /\.html$/],
+      },
+    }),
+  ],
   build: {
     target: "es2022",
     outDir: "dist",

@@ -1,19 +1,41 @@
 import { lazy, type ReactNode, Suspense, useState } from "react";
 import { AppControl } from "./platform/device";
+import { afterNextFrame } from "./platform/frame";
 import { Nav, NavigatorView } from "./platform/navigator";
 import { NuState } from "./pub/service/nu_state";
 import { ColorGenerated } from "./pub/theme/color_generated";
 import { bindPages } from "./ui/pages";
-import { MainBinding } from "./ui/system/main/main_binding";
-import { MainView } from "./ui/system/main/main_view";
 import { SplashView } from "./ui/system/splash/splash_view";
+
+let mainScreen: Promise<typeof import("./ui/system/main/main_view")> | undefined;
+
+/**
+ * The main screen with its binding and every page under its tabs, as one chunk off the first route. A first start
+ * loads it after its first frame, while the consent is read; a later start, whose first page it is, before the
+ * first render. The binding registers the main screen's controllers as soon as the chunk is there.
+ */
+export function loadMainScreen(): Promise<typeof import("./ui/system/main/main_view")> {
+  mainScreen ??= Promise.all([import("./ui/system/main/main_binding"), import("./ui/system/main/main_view")]).then(
+    ([binding, view]) => {
+      binding.MainBinding.dependencies();
+      return view;
+    },
+  );
+  return mainScreen;
+}
+
+const MainView = lazy(() => loadMainScreen().then((m) => ({ default: m.MainView })));
 
 /** The kit page ("/kit", opened at start by "?kit"), only in development builds and builds made with VITE_KIT=1. */
 const KIT = import.meta.env.DEV || import.meta.env.VITE_KIT === "1";
 const KitView = KIT ? lazy(() => import("./kit/kit_view").then((m) => ({ default: m.KitView }))) : null;
 
 export const ROUTES: Record<string, () => ReactNode> = {
-  "/main": () => <MainView />,
+  "/main": () => (
+    <Suspense fallback={null}>
+      <MainView />
+    </Suspense>
+  ),
   "/splashView": () => <SplashView />,
   ...(KitView
     ? {
@@ -41,8 +63,8 @@ export function App(): ReactNode {
     AppControl.onExit(() => setClosed(true));
     Nav.setRoutes(ROUTES);
     bindPages();
-    MainBinding.dependencies();
     Nav.start(firstRoute());
+    afterNextFrame(() => void loadMainScreen());
   }
   if (closed) return <div className="nu-closed" data-testid="app-closed" />;
   return (

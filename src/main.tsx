@@ -1,14 +1,20 @@
 import { createRoot } from "react-dom/client";
-import { App } from "./app";
+import { App, loadMainScreen } from "./app";
+import { keepAppOffline } from "./platform/offline";
 import { startScreenFit } from "./platform/screen";
 import { NuInit } from "./pub/init/nu_init";
+import { NuDatabase } from "./pub/service/nu_database";
+import { NuState } from "./pub/service/nu_state";
 import "./styles.css";
 
 async function main(): Promise<void> {
   await NuInit.init();
+  // A start on the main screen shows the chat at once: its code and the stored messages come first.
+  if (!NuState.to.isFirst.value) await Promise.all([loadMainScreen(), NuDatabase.to.settled()]);
   startScreenFit();
   const root = document.getElementById("root");
   if (root) createRoot(root).render(<App />);
+  keepAppOffline();
 }
 
 void main();

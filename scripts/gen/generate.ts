@@ -20,6 +20,7 @@ import {
   typeFromAST,
 } from "graphql";
 import { type DocFile, findDocuments, loadSchema, SCHEMA_PATH, validateDocuments } from "./documents.ts";
+import { addTypename } from "./typename.ts";
 
 /** Thrown for documents or schema shapes the records cannot represent. */
 export class GenError extends Error {
@@ -507,7 +508,10 @@ export async function generate(root: string): Promise<Generated> {
     emit(m.data, sources, (imports, locate) => ops.flatMap((op) => op.data.map((r) => recordCode(r, imports, locate))));
     emit(m.req, sources, (imports) => {
       const docs = new Map(ops.map((op) => [op.docConst, op.doc]));
-      const consts = [...docs].map(([name, doc]) => `const ${name} = ${JSON.stringify(print(doc.document))};`);
+      // Printed with `__typename` where the result records read it, so the app needs no GraphQL parser at run time.
+      const consts = [...docs].map(
+        ([name, doc]) => `const ${name} = ${JSON.stringify(print(addTypename(doc.document)))};`,
+      );
       return [...consts, ...ops.map((op) => requestCode(op, imports, m.vars, m.data))];
     });
   }

@@ -10,8 +10,7 @@ import { ResultCache } from "./cache";
 import { type AnyRequest, hasErrors, NuClient, type NuResponse } from "./client";
 import { type FetchFn, HttpLink, type Link, type SocketFactory, WebSocketLink } from "./links";
 import { errorText, handError, handErrorSu, isConnected, laterRetry } from "./nu_api_error";
-import { type NuRecord, Operation, RecordError } from "./record";
-import { addTypename } from "./typename";
+import { type NuRecord, RecordError } from "./record";
 
 /** What `listen` yields: cancelling it ends the subscription without calling any callback. */
 export interface NuSubscription {
@@ -65,13 +64,6 @@ function describeErrors(response: NuResponse<unknown>): string {
   }
   if (response.linkError !== undefined) parts.push(errorText(response.linkError));
   return parts.join(" ");
-}
-
-function withTypename<R extends AnyRequest>(request: R): R {
-  const op = request.operation;
-  const document = addTypename(op.document);
-  if (document === op.document) return request;
-  return request.transformOperation(() => Operation.fromDocument(document, op.operationName)) as R;
 }
 
 function nameOf(request: AnyRequest): string {
@@ -140,7 +132,7 @@ export class NuApi {
     try {
       if (!isConnected()) return undefined;
       NuLog.i(`请求的内容是: ${name}`);
-      const response = await this.firstResponse(this.client, withTypename(request));
+      const response = await this.firstResponse(this.client, request);
       if (response === undefined) {
         NuLog.e(`未收到响应: ${name}`);
         return undefined;
@@ -200,7 +192,7 @@ export class NuApi {
     if (!isConnected()) return undefined;
     NuLog.i(`订阅的内容是: ${nameOf(request)}`);
     let cancelled = false;
-    const stop = this.client.request(withTypename(request))({
+    const stop = this.client.request(request)({
       next: (response) => void this._handleResponse(response, request, onData, options),
       error: (error) => this._handleError(error, onError),
       complete: () => this._handleDone(),

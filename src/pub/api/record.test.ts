@@ -1,4 +1,4 @@
-import { Kind, visit } from "graphql";
+import { Kind, parse, visit } from "graphql";
 import { describe, expect, it } from "vitest";
 import { GSuAudioChatReq, GSuTextChatReq } from "../../ui/ai/chat/api/g/su.req.gql";
 import { GSuReportData } from "../../ui/assessment/list/api/g/su.data.gql";
@@ -122,7 +122,7 @@ describe("JSON form", () => {
     for (const op of ["MuMyAvatar", "MuMyConcern", "MuMyCallName", "MuMyLogout"]) {
       expect(avatar.operation.text).toContain(`mutation ${op}`);
     }
-    expect(avatar.operation.document.definitions).toHaveLength(4);
+    expect(parse(avatar.operation.text).definitions).toHaveLength(4);
     expect(GMuMyLogoutReq.create().varsToJson()).toEqual({});
     expect(avatar.kind).toBe("mutation");
     expect(GQuAppVersionReq.create().kind).toBe("query");
@@ -286,21 +286,40 @@ describe("building", () => {
   it("transforms the operation and nothing else", () => {
     const req = refresh();
     expect(req.transformOperation((op) => op).equals(req)).toBe(true);
-    const typed = req.transformOperation((op) =>
-      Operation.fromDocument(
-        visit(op.document, {
-          SelectionSet: (node) => ({
-            ...node,
-            selections: [{ kind: Kind.FIELD, name: { kind: Kind.NAME, value: "__typename" } }, ...node.selections],
-          }),
-        }),
-        op.operationName,
-      ),
+    const renamed = req.transformOperation((op) =>
+      Operation.of(op.text.replace("MuRefreshToken", "MuRefreshTokenAgain"), "MuRefreshTokenAgain"),
     );
-    expect(typed.operation.text).toContain("__typename");
-    expect(typed.operation.operationName).toBe("MuRefreshToken");
-    expect(typed.equals(req)).toBe(false);
-    expect(typed.vars).toBe(req.vars);
+    expect(renamed.operation.operationName).toBe("MuRefreshTokenAgain");
+    expect(renamed.equals(req)).toBe(false);
+    expect(renamed.vars).toBe(req.vars);
+  });
+
+  it("carries documents with __typename in every selection but a subscription's root", () => {
+    const selections = (text: string) => {
+      const found: Array<{ root: boolean; typename: boolean }> = [];
+      visit(parse(text), {
+        SelectionSet(node, _key, parent) {
+          const owner = parent as { kind?: string; operation?: string };
+          const root = owner.kind === Kind.OPERATION_DEFINITION && owner.operation === "subscription";
+          const typename = node.selections.some((s) => s.kind === Kind.FIELD && s.name.value === "__typename");
+          found.push({ root, typename });
+        },
+      });
+      return found;
+    };
+    const report = GSuReportReq.create((b) => (b.vars.status = "1"));
+    for (const req of [refresh(), report, GQuStsTokenReq.create(), GMuMyAvatarReq.create()]) {
+      for (const s of selections(req.operation.text)) expect(s.typename).toBe(!s.root);
+    }
+  });
+
+  it("refuses a stored operation whose text is not a document of that name", () => {
+    const json = refresh().toJson() as { operation: { document: string } };
+    for (const document of ["mutation MuRefreshToken($r: String) {", "query Other { x }", "}{"]) {
+      expect(() => GMuRefreshTokenReq.fromJson({ ...json, operation: { ...json.operation, document } })).toThrow(
+        RecordError,
+      );
+    }
   });
 });
 

@@ -9,13 +9,13 @@
  *
  * For the client (`NuApi`), every request record `G<Op>Req` is an {@link OperationRequest}:
  * - `req.operation.operationName`: the operation name to send ("MuRefreshToken").
- * - `req.operation.text`: the whole document printed by graphql-js; `req.operation.document` is its AST.
+ * - `req.operation.text`: the whole document as the generator printed it.
  * - `req.execRequest`: `{ operation, variables, context }`, the variables already as a JSON object.
  * - `req.varsToJson()`: the variables' JSON object (absent variables left out, never null).
  * - `req.parseData(json)`: the response's "data" object as the typed `G<Op>Data` record; throws a
  *   {@link RecordError} with the code "unreadable" (the first failure as `cause`) when the result does not fit.
  * - `req.dataToJson(data)`: the JSON form of a data record (for the cache).
- * - `req.transformOperation(fn)`: a copy with `fn(operation)`; build the new one with `Operation.fromDocument`.
+ * - `req.transformOperation(fn)`: a copy with `fn(operation)`; build the new one with `Operation.of`.
  * - `req.fetchPolicy`: the policy the caller asked for, or undefined for the client's default of the kind.
  * - `req.kind`: "query", "mutation" or "subscription".
  *
@@ -34,7 +34,6 @@
  * Records are frozen and compare by value (`equals`, `hashCode`). `toString()` prints every present value, so a
  * record holding a token or an SMS code must never be logged whole.
  */
-import { type DocumentNode, parse, print } from "graphql";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -205,49 +204,21 @@ function metaOf(record: NuRecord): RecordMeta {
 // ---------------------------------------------------------------------------------------------------------------
 // Operation
 
-const parsedDocuments = new Map<string, DocumentNode>();
-
-/** A GraphQL document with the name of the operation to run; compares by printed document and name. */
+/**
+ * A GraphQL document as text with the name of the operation to run; compares by text and name. The generator prints
+ * the documents (with `__typename` where the results read it), so the app carries no GraphQL parser.
+ */
 export class Operation {
-  #text: string | undefined;
-  #document: DocumentNode | undefined;
-
   private constructor(
-    text: string | undefined,
-    document: DocumentNode | undefined,
+    readonly text: string,
     readonly operationName: string | undefined,
   ) {
-    this.#text = text;
-    this.#document = document;
     Object.freeze(this);
   }
 
-  /** From printed document text (as generated); parsed on first use of `document`. */
+  /** From printed document text (as generated). */
   static of(text: string, operationName?: string): Operation {
-    return new Operation(text, undefined, operationName);
-  }
-
-  static fromDocument(document: DocumentNode, operationName?: string): Operation {
-    return new Operation(undefined, document, operationName);
-  }
-
-  get document(): DocumentNode {
-    if (this.#document === undefined) {
-      const text = this.#text as string;
-      let doc = parsedDocuments.get(text);
-      if (doc === undefined) {
-        doc = parse(text, { noLocation: true });
-        parsedDocuments.set(text, doc);
-      }
-      this.#document = doc;
-    }
-    return this.#document;
-  }
-
-  /** The document as GraphQL text, printed by graphql-js. */
-  get text(): string {
-    if (this.#text === undefined) this.#text = print(this.#document as DocumentNode);
-    return this.#text;
+    return new Operation(text, operationName);
   }
 
   equals(other: unknown): boolean {
@@ -636,6 +607,22 @@ function writeRecord(record: NuRecord): JsonValue {
   return json;
 }
 
+/**
+ * A cheap check of a stored document without a parser: its braces balance and, when an operation is named, the text
+ * defines an operation of that name.
+ */
+function looksLikeDocument(text: string, operationName: string | undefined): boolean {
+  let depth = 0;
+  for (const c of text) {
+    if (c === "{") depth++;
+    else if (c === "}" && --depth < 0) return false;
+  }
+  if (depth !== 0 || !text.includes("{")) return false;
+  if (operationName === undefined) return true;
+  const name = operationName.replace(/[^_0-9A-Za-z]/g, "");
+  return name === operationName && new RegExp(`\\b(query|mutation|subscription)\\s+${name}\\b`).test(text);
+}
+
 function isObject(json: unknown): json is Record<string, unknown> {
   return typeof json === "object" && json !== null && !Array.isArray(json);
 }
@@ -667,9 +654,8 @@ function readValue(type: FieldType, json: unknown, record: string, name: string)
       if (operationName !== undefined && operationName !== null && typeof operationName !== "string") {
         throw bad("an operation");
       }
-      const operation = Operation.of(json.document, operationName ?? undefined);
-      operation.document; // parse now, so a broken document fails the read
-      return operation;
+      if (!looksLikeDocument(json.document, operationName ?? undefined)) throw bad("an operation");
+      return Operation.of(json.document, operationName ?? undefined);
     }
     case "list":
       if (!Array.isArray(json)) throw bad("a list");

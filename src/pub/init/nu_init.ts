@@ -20,7 +20,8 @@ export const NuInit = {
     preferPortrait();
 
     Registry.put(NuStore, await new NuStore().init(), { permanent: true });
-    Registry.put(NuDatabase, await new NuDatabase().init(), { permanent: true });
+    // The database opens while the rest starts; a start on the main screen, which lists the chat, waits for it.
+    void Registry.put(NuDatabase, new NuDatabase(), { permanent: true }).init();
     Registry.put(NuNetwork, await new NuNetwork().init(), { permanent: true });
 
     Registry.put(NuState, new NuState(), { permanent: true });

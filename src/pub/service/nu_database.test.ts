@@ -106,7 +106,7 @@ describe("NuDatabase start-up", () => {
       if (tableName !== "Message") return real;
       return new Proxy(real, {
         get: (t, key) =>
-          key === "where"
+          key === "orderBy"
             ? () => {
                 throw new Error("index damaged");
               }

@@ -1,4 +1,4 @@
-import Dexie, { type Table } from "dexie";
+import type { Dexie, Table } from "dexie";
 import { Obs } from "../../platform/observable";
 import { Registry } from "../../platform/registry";
 import { DB_MODEL, storesOf } from "../model/db_model";
@@ -70,8 +70,19 @@ export class NuDatabase {
 
   constructor(private readonly options: NuDatabaseOptions = {}) {}
 
-  async init(): Promise<NuDatabase> {
+  /**
+   * Opens the store and loads the newest messages; store calls made meanwhile wait for it. Start-up does not wait
+   * for it before the first page: Dexie loads with it, off the first route.
+   */
+  init(): Promise<NuDatabase> {
+    const opened = this.open();
+    this.tail = opened.catch(() => undefined);
+    return opened.then(() => this);
+  }
+
+  private async open(): Promise<void> {
     try {
+      const { Dexie } = await import("dexie");
       const { indexedDB, keyRange } = this.options;
       const db = new Dexie(
         this.options.name ?? DATABASE_NAME,
@@ -90,10 +101,9 @@ export class NuDatabase {
       this.newest = last ? reportFromRow(last) : undefined;
     } catch (e) {
       NuLog.e(`对话数据初始化, 发生错误: ${e}`);
-      return this;
+      return;
     }
-    await this.run(() => this.loadMessages());
-    return this;
+    await this.loadMessages();
   }
 
   onClose(): void {
@@ -239,12 +249,9 @@ export class NuDatabase {
       const stored = await box.count();
       this.messageCount = stored;
       if (stored === 0) return;
-      // Through the index, oldest first, skipping the oldest so that the newest ones remain.
-      const rows = await box
-        .where("createdAt")
-        .aboveOrEqual(0)
-        .offset(Math.max(0, stored - LOADED_MESSAGES))
-        .toArray();
+      // Newest first with a limit, then turned round: the index is read only as far as the rows that are kept.
+      const rows = await box.orderBy("createdAt").reverse().limit(LOADED_MESSAGES).toArray();
+      rows.reverse();
       this.messages.push(...rows.map(messageFromRow));
       if (this.messages.length > 0) this.isEmpty.value = false;
       NuLog.i(`查询消息成功: ${this.messages.length} 条记录`);

@@ -13,7 +13,7 @@ import { GMuRefreshTokenData, type GMuRefreshTokenDataBuilder } from "./mu.data.
 import { GMuRefreshTokenVars, type GMuRefreshTokenVarsBuilder } from "./mu.var.gql";
 
 const REFRESH_TOKEN_DOCUMENT =
-  "mutation MuRefreshToken($refreshToken: String!) {\n  login(i: {refreshToken: $refreshToken}) {\n    code\n    msg\n    token\n    refreshToken\n  }\n}";
+  "mutation MuRefreshToken($refreshToken: String!) {\n  __typename\n  login(i: {refreshToken: $refreshToken}) {\n    __typename\n    code\n    msg\n    token\n    refreshToken\n  }\n}";
 
 export class GMuRefreshTokenReq extends OperationRequest<
   GMuRefreshTokenVars,

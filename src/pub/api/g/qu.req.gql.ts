@@ -13,7 +13,7 @@ import { GQuStsTokenData, type GQuStsTokenDataBuilder } from "./qu.data.gql";
 import { GQuStsTokenVars, type GQuStsTokenVarsBuilder } from "./qu.var.gql";
 
 const STS_TOKEN_DOCUMENT =
-  "query QuStsToken {\n  stsToken {\n    code\n    msg\n    accessKey\n    accessSecret\n    expire\n    secureToken\n  }\n}";
+  "query QuStsToken {\n  __typename\n  stsToken {\n    __typename\n    code\n    msg\n    accessKey\n    accessSecret\n    expire\n    secureToken\n  }\n}";
 
 export class GQuStsTokenReq extends OperationRequest<GQuStsTokenVars, GQuStsTokenData, GQuStsTokenReqBuilder> {
   static readonly meta: RecordMeta<GQuStsTokenReq, GQuStsTokenReqBuilder> = defineRequest({

@@ -7,7 +7,7 @@ import { NuApi, type NuSubscription } from "../../../pub/api/nu_api";
 import { NuDatabase } from "../../../pub/service/nu_database";
 import { NuLog } from "../../../pub/service/nu_log";
 import { NuState } from "../../../pub/service/nu_state";
-import { NuStore } from "../../../pub/service/nu_store";
+import { NuStore, type StoreKey, storeDefault } from "../../../pub/service/nu_store";
 import { NuUser } from "../../../pub/service/nu_user";
 import { MainController } from "../../system/main/main_controller";
 import { GSuReportData } from "./api/g/su.data.gql";
@@ -45,6 +45,11 @@ export async function setUpReport(
   put("is_finish_time_space", flags.timeSpace);
   put("is_finish_report", flags.reportDone);
   const store = {
+    read: (k: StoreKey) => stored.get(k) ?? storeDefault(k),
+    write: async (k: string, v: boolean) => {
+      stored.set(k, v);
+      return true;
+    },
     getBool: (k: string) => stored.get(k),
     getString: () => undefined,
     setBool: async (k: string, v: boolean) => {

@@ -23,7 +23,7 @@ import {
 } from "./su.var.gql";
 
 const CHAT_DOCUMENT =
-  "subscription SuTextChat($conversationId: String, $text: String, $mediaList: [String!]) {\n  chat(i: {conversationId: $conversationId, text: $text, mediaList: $mediaList}) {\n    code\n    msg\n    text\n    conversationID\n  }\n}\n\nsubscription SuAudioChat($conversationId: String, $audioUrl: String, $mediaList: [String!]) {\n  chat(\n    i: {conversationId: $conversationId, audioUrl: $audioUrl, mediaList: $mediaList}\n  ) {\n    code\n    msg\n    text\n    audio\n    conversationID\n  }\n}";
+  "subscription SuTextChat($conversationId: String, $text: String, $mediaList: [String!]) {\n  chat(i: {conversationId: $conversationId, text: $text, mediaList: $mediaList}) {\n    __typename\n    code\n    msg\n    text\n    conversationID\n  }\n}\n\nsubscription SuAudioChat($conversationId: String, $audioUrl: String, $mediaList: [String!]) {\n  chat(\n    i: {conversationId: $conversationId, audioUrl: $audioUrl, mediaList: $mediaList}\n  ) {\n    __typename\n    code\n    msg\n    text\n    audio\n    conversationID\n  }\n}";
 
 export class GSuTextChatReq extends OperationRequest<GSuTextChatVars, GSuTextChatData, GSuTextChatReqBuilder> {
   static readonly meta: RecordMeta<GSuTextChatReq, GSuTextChatReqBuilder> = defineRequest({

@@ -13,7 +13,7 @@ import { GQuReportData, type GQuReportDataBuilder } from "./qu.data.gql";
 import { GQuReportVars, type GQuReportVarsBuilder } from "./qu.var.gql";
 
 const REPORT_QUERY_DOCUMENT =
-  "query QuReport {\n  report {\n    code\n    msg\n    report\n    score\n    energyLevel {\n      fei\n      gan\n      pi\n      shen\n      xin\n    }\n    energyTrend {\n      fei\n      gan\n      pi\n      shen\n      xin\n    }\n  }\n}";
+  "query QuReport {\n  __typename\n  report {\n    __typename\n    code\n    msg\n    report\n    score\n    energyLevel {\n      __typename\n      fei\n      gan\n      pi\n      shen\n      xin\n    }\n    energyTrend {\n      __typename\n      fei\n      gan\n      pi\n      shen\n      xin\n    }\n  }\n}";
 
 export class GQuReportReq extends OperationRequest<GQuReportVars, GQuReportData, GQuReportReqBuilder> {
   static readonly meta: RecordMeta<GQuReportReq, GQuReportReqBuilder> = defineRequest({

@@ -13,7 +13,7 @@ import { GSuReportData, type GSuReportDataBuilder } from "./su.data.gql";
 import { GSuReportVars, type GSuReportVarsBuilder } from "./su.var.gql";
 
 const REPORT_DOCUMENT =
-  "subscription SuReport($status: String!) {\n  report(i: {status: $status}) {\n    code\n    msg\n    report\n    score\n    energyLevel {\n      fei\n      gan\n      pi\n      shen\n      xin\n    }\n    energyTrend {\n      fei\n      gan\n      pi\n      shen\n      xin\n    }\n  }\n}";
+  "subscription SuReport($status: String!) {\n  report(i: {status: $status}) {\n    __typename\n    code\n    msg\n    report\n    score\n    energyLevel {\n      __typename\n      fei\n      gan\n      pi\n      shen\n      xin\n    }\n    energyTrend {\n      __typename\n      fei\n      gan\n      pi\n      shen\n      xin\n    }\n  }\n}";
 
 export class GSuReportReq extends OperationRequest<GSuReportVars, GSuReportData, GSuReportReqBuilder> {
   static readonly meta: RecordMeta<GSuReportReq, GSuReportReqBuilder> = defineRequest({

@@ -13,7 +13,7 @@ import { GMuBirthSpaceData, type GMuBirthSpaceDataBuilder } from "./mu.data.gql"
 import { GMuBirthSpaceVars, type GMuBirthSpaceVarsBuilder } from "./mu.var.gql";
 
 const BIRTH_SPACE_DOCUMENT =
-  "mutation MuBirthSpace($birthCity: String, $birthDistrict: String, $birthProvince: String) {\n  timeSpace(\n    i: {birthProvince: $birthProvince, birthDistrict: $birthDistrict, birthCity: $birthCity}\n  ) {\n    code\n    msg\n  }\n}";
+  "mutation MuBirthSpace($birthCity: String, $birthDistrict: String, $birthProvince: String) {\n  __typename\n  timeSpace(\n    i: {birthProvince: $birthProvince, birthDistrict: $birthDistrict, birthCity: $birthCity}\n  ) {\n    __typename\n    code\n    msg\n  }\n}";
 
 export class GMuBirthSpaceReq extends OperationRequest<GMuBirthSpaceVars, GMuBirthSpaceData, GMuBirthSpaceReqBuilder> {
   static readonly meta: RecordMeta<GMuBirthSpaceReq, GMuBirthSpaceReqBuilder> = defineRequest({

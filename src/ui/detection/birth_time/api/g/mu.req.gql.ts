@@ -13,7 +13,7 @@ import { GMuBirthTimeData, type GMuBirthTimeDataBuilder } from "./mu.data.gql";
 import { GMuBirthTimeVars, type GMuBirthTimeVarsBuilder } from "./mu.var.gql";
 
 const BIRTH_TIME_DOCUMENT =
-  "mutation MuBirthTime($birthTime: Date) {\n  timeSpace(i: {birthTime: $birthTime}) {\n    code\n    msg\n  }\n}";
+  "mutation MuBirthTime($birthTime: Date) {\n  __typename\n  timeSpace(i: {birthTime: $birthTime}) {\n    __typename\n    code\n    msg\n  }\n}";
 
 export class GMuBirthTimeReq extends OperationRequest<GMuBirthTimeVars, GMuBirthTimeData, GMuBirthTimeReqBuilder> {
   static readonly meta: RecordMeta<GMuBirthTimeReq, GMuBirthTimeReqBuilder> = defineRequest({

@@ -13,7 +13,7 @@ import { GMuSpaceData, type GMuSpaceDataBuilder } from "./mu.data.gql";
 import { GMuSpaceVars, type GMuSpaceVarsBuilder } from "./mu.var.gql";
 
 const SPACE_DOCUMENT =
-  "mutation MuSpace($residenceCity: String, $residenceDistrict: String, $residenceProvince: String) {\n  timeSpace(\n    i: {residenceProvince: $residenceProvince, residenceCity: $residenceCity, residenceDistrict: $residenceDistrict}\n  ) {\n    code\n    msg\n  }\n}";
+  "mutation MuSpace($residenceCity: String, $residenceDistrict: String, $residenceProvince: String) {\n  __typename\n  timeSpace(\n    i: {residenceProvince: $residenceProvince, residenceCity: $residenceCity, residenceDistrict: $residenceDistrict}\n  ) {\n    __typename\n    code\n    msg\n  }\n}";
 
 export class GMuSpaceReq extends OperationRequest<GMuSpaceVars, GMuSpaceData, GMuSpaceReqBuilder> {
   static readonly meta: RecordMeta<GMuSpaceReq, GMuSpaceReqBuilder> = defineRequest({

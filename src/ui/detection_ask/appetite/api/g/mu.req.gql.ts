@@ -13,7 +13,7 @@ import { GMuAskAppetiteData, type GMuAskAppetiteDataBuilder } from "./mu.data.gq
 import { GMuAskAppetiteVars, type GMuAskAppetiteVarsBuilder } from "./mu.var.gql";
 
 const APPETITE_DOCUMENT =
-  "mutation MuAskAppetite($appetite: [String!]) {\n  ask(i: {appetite: $appetite}) {\n    code\n    msg\n    appetite\n  }\n}";
+  "mutation MuAskAppetite($appetite: [String!]) {\n  __typename\n  ask(i: {appetite: $appetite}) {\n    __typename\n    code\n    msg\n    appetite\n  }\n}";
 
 export class GMuAskAppetiteReq extends OperationRequest<
   GMuAskAppetiteVars,

@@ -13,7 +13,7 @@ import { GMuAskBreathingData, type GMuAskBreathingDataBuilder } from "./mu.data.
 import { GMuAskBreathingVars, type GMuAskBreathingVarsBuilder } from "./mu.var.gql";
 
 const BREATHING_DOCUMENT =
-  "mutation MuAskBreathing($breathing: [String!]) {\n  ask(i: {breathing: $breathing}) {\n    code\n    msg\n    breathing\n  }\n}";
+  "mutation MuAskBreathing($breathing: [String!]) {\n  __typename\n  ask(i: {breathing: $breathing}) {\n    __typename\n    code\n    msg\n    breathing\n  }\n}";
 
 export class GMuAskBreathingReq extends OperationRequest<
   GMuAskBreathingVars,

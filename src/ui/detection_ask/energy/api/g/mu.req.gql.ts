@@ -13,7 +13,7 @@ import { GMuAskEnergyData, type GMuAskEnergyDataBuilder } from "./mu.data.gql";
 import { GMuAskEnergyVars, type GMuAskEnergyVarsBuilder } from "./mu.var.gql";
 
 const ENERGY_DOCUMENT =
-  "mutation MuAskEnergy($energy: [String!]) {\n  ask(i: {energy: $energy}) {\n    code\n    msg\n    energy\n  }\n}";
+  "mutation MuAskEnergy($energy: [String!]) {\n  __typename\n  ask(i: {energy: $energy}) {\n    __typename\n    code\n    msg\n    energy\n  }\n}";
 
 export class GMuAskEnergyReq extends OperationRequest<GMuAskEnergyVars, GMuAskEnergyData, GMuAskEnergyReqBuilder> {
   static readonly meta: RecordMeta<GMuAskEnergyReq, GMuAskEnergyReqBuilder> = defineRequest({

@@ -13,7 +13,7 @@ import { GMuAskMentalData, type GMuAskMentalDataBuilder } from "./mu.data.gql";
 import { GMuAskMentalVars, type GMuAskMentalVarsBuilder } from "./mu.var.gql";
 
 const MENTAL_DOCUMENT =
-  "mutation MuAskMental($mental: [String!]) {\n  ask(i: {mental: $mental}) {\n    code\n    msg\n    mental\n  }\n}";
+  "mutation MuAskMental($mental: [String!]) {\n  __typename\n  ask(i: {mental: $mental}) {\n    __typename\n    code\n    msg\n    mental\n  }\n}";
 
 export class GMuAskMentalReq extends OperationRequest<GMuAskMentalVars, GMuAskMentalData, GMuAskMentalReqBuilder> {
   static readonly meta: RecordMeta<GMuAskMentalReq, GMuAskMentalReqBuilder> = defineRequest({

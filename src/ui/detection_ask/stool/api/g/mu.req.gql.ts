@@ -13,7 +13,7 @@ import { GMuAskStoolData, type GMuAskStoolDataBuilder } from "./mu.data.gql";
 import { GMuAskStoolVars, type GMuAskStoolVarsBuilder } from "./mu.var.gql";
 
 const STOOL_DOCUMENT =
-  "mutation MuAskStool($stool: [String!]) {\n  ask(i: {stool: $stool}) {\n    code\n    msg\n    stool\n  }\n}";
+  "mutation MuAskStool($stool: [String!]) {\n  __typename\n  ask(i: {stool: $stool}) {\n    __typename\n    code\n    msg\n    stool\n  }\n}";
 
 export class GMuAskStoolReq extends OperationRequest<GMuAskStoolVars, GMuAskStoolData, GMuAskStoolReqBuilder> {
   static readonly meta: RecordMeta<GMuAskStoolReq, GMuAskStoolReqBuilder> = defineRequest({

@@ -13,7 +13,7 @@ import { GMuAskSweatData, type GMuAskSweatDataBuilder } from "./mu.data.gql";
 import { GMuAskSweatVars, type GMuAskSweatVarsBuilder } from "./mu.var.gql";
 
 const SWEAT_DOCUMENT =
-  "mutation MuAskSweat($sweat: [String!]) {\n  ask(i: {sweat: $sweat}) {\n    code\n    msg\n    sweat\n  }\n}";
+  "mutation MuAskSweat($sweat: [String!]) {\n  __typename\n  ask(i: {sweat: $sweat}) {\n    __typename\n    code\n    msg\n    sweat\n  }\n}";
 
 export class GMuAskSweatReq extends OperationRequest<GMuAskSweatVars, GMuAskSweatData, GMuAskSweatReqBuilder> {
   static readonly meta: RecordMeta<GMuAskSweatReq, GMuAskSweatReqBuilder> = defineRequest({

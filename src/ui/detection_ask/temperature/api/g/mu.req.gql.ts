@@ -13,7 +13,7 @@ import { GMuAskTemperatureData, type GMuAskTemperatureDataBuilder } from "./mu.d
 import { GMuAskTemperatureVars, type GMuAskTemperatureVarsBuilder } from "./mu.var.gql";
 
 const TEMPERATURE_DOCUMENT =
-  "mutation MuAskTemperature($temperature: [String!]) {\n  ask(i: {temperature: $temperature}) {\n    code\n    msg\n    temperature\n  }\n}";
+  "mutation MuAskTemperature($temperature: [String!]) {\n  __typename\n  ask(i: {temperature: $temperature}) {\n    __typename\n    code\n    msg\n    temperature\n  }\n}";
 
 export class GMuAskTemperatureReq extends OperationRequest<
   GMuAskTemperatureVars,

@@ -13,7 +13,7 @@ import { GMuAskThirstData, type GMuAskThirstDataBuilder } from "./mu.data.gql";
 import { GMuAskThirstVars, type GMuAskThirstVarsBuilder } from "./mu.var.gql";
 
 const THIRST_DOCUMENT =
-  "mutation MuAskThirst($thirst: [String!]) {\n  ask(i: {thirst: $thirst}) {\n    code\n    msg\n    thirst\n  }\n}";
+  "mutation MuAskThirst($thirst: [String!]) {\n  __typename\n  ask(i: {thirst: $thirst}) {\n    __typename\n    code\n    msg\n    thirst\n  }\n}";
 
 export class GMuAskThirstReq extends OperationRequest<GMuAskThirstVars, GMuAskThirstData, GMuAskThirstReqBuilder> {
   static readonly meta: RecordMeta<GMuAskThirstReq, GMuAskThirstReqBuilder> = defineRequest({

@@ -13,7 +13,7 @@ import { GMuAskUrineData, type GMuAskUrineDataBuilder } from "./mu.data.gql";
 import { GMuAskUrineVars, type GMuAskUrineVarsBuilder } from "./mu.var.gql";
 
 const URINE_DOCUMENT =
-  "mutation MuAskUrine($urine: [String!]) {\n  ask(i: {urine: $urine}) {\n    code\n    msg\n    urine\n  }\n}";
+  "mutation MuAskUrine($urine: [String!]) {\n  __typename\n  ask(i: {urine: $urine}) {\n    __typename\n    code\n    msg\n    urine\n  }\n}";
 
 export class GMuAskUrineReq extends OperationRequest<GMuAskUrineVars, GMuAskUrineData, GMuAskUrineReqBuilder> {
   static readonly meta: RecordMeta<GMuAskUrineReq, GMuAskUrineReqBuilder> = defineRequest({

@@ -13,7 +13,7 @@ import { GMuUserBirthDateData, type GMuUserBirthDateDataBuilder } from "./mu.dat
 import { GMuUserBirthDateVars, type GMuUserBirthDateVarsBuilder } from "./mu.var.gql";
 
 const BIRTHDAY_DOCUMENT =
-  "mutation MuUserBirthDate($birthDate: Date!) {\n  user(i: {birthDate: $birthDate}) {\n    code\n    msg\n    birthDate\n  }\n}";
+  "mutation MuUserBirthDate($birthDate: Date!) {\n  __typename\n  user(i: {birthDate: $birthDate}) {\n    __typename\n    code\n    msg\n    birthDate\n  }\n}";
 
 export class GMuUserBirthDateReq extends OperationRequest<
   GMuUserBirthDateVars,

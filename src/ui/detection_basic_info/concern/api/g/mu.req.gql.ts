@@ -13,7 +13,7 @@ import { GMuUserConcernData, type GMuUserConcernDataBuilder } from "./mu.data.gq
 import { GMuUserConcernVars, type GMuUserConcernVarsBuilder } from "./mu.var.gql";
 
 const CONCERN_DOCUMENT =
-  "mutation MuUserConcern($concern: String!) {\n  user(i: {concern: $concern}) {\n    code\n    msg\n    concern\n  }\n}";
+  "mutation MuUserConcern($concern: String!) {\n  __typename\n  user(i: {concern: $concern}) {\n    __typename\n    code\n    msg\n    concern\n  }\n}";
 
 export class GMuUserConcernReq extends OperationRequest<
   GMuUserConcernVars,

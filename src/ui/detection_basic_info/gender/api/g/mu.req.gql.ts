@@ -13,7 +13,7 @@ import { GMuUserGenderData, type GMuUserGenderDataBuilder } from "./mu.data.gql"
 import { GMuUserGenderVars, type GMuUserGenderVarsBuilder } from "./mu.var.gql";
 
 const GENDER_DOCUMENT =
-  "mutation MuUserGender($isMale: Boolean!) {\n  user(i: {isMale: $isMale}) {\n    code\n    msg\n    isMale\n  }\n}";
+  "mutation MuUserGender($isMale: Boolean!) {\n  __typename\n  user(i: {isMale: $isMale}) {\n    __typename\n    code\n    msg\n    isMale\n  }\n}";
 
 export class GMuUserGenderReq extends OperationRequest<GMuUserGenderVars, GMuUserGenderData, GMuUserGenderReqBuilder> {
   static readonly meta: RecordMeta<GMuUserGenderReq, GMuUserGenderReqBuilder> = defineRequest({

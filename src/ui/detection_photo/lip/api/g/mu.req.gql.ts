@@ -13,7 +13,7 @@ import { GMuDetectionLipData, type GMuDetectionLipDataBuilder } from "./mu.data.
 import { GMuDetectionLipVars, type GMuDetectionLipVarsBuilder } from "./mu.var.gql";
 
 const LIP_DOCUMENT =
-  "mutation MuDetectionLip($lipPhotoUrl: String) {\n  detectionPhoto(i: {lipPhotoUrl: $lipPhotoUrl}) {\n    code\n    msg\n  }\n}";
+  "mutation MuDetectionLip($lipPhotoUrl: String) {\n  __typename\n  detectionPhoto(i: {lipPhotoUrl: $lipPhotoUrl}) {\n    __typename\n    code\n    msg\n  }\n}";
 
 export class GMuDetectionLipReq extends OperationRequest<
   GMuDetectionLipVars,

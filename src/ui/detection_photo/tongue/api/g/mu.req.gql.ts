@@ -13,7 +13,7 @@ import { GMuDetectionTongueData, type GMuDetectionTongueDataBuilder } from "./mu
 import { GMuDetectionTongueVars, type GMuDetectionTongueVarsBuilder } from "./mu.var.gql";
 
 const TONGUE_DOCUMENT =
-  "mutation MuDetectionTongue($tonguePhotoUrl: String!) {\n  detectionPhoto(i: {tonguePhotoUrl: $tonguePhotoUrl}) {\n    code\n    msg\n  }\n}";
+  "mutation MuDetectionTongue($tonguePhotoUrl: String!) {\n  __typename\n  detectionPhoto(i: {tonguePhotoUrl: $tonguePhotoUrl}) {\n    __typename\n    code\n    msg\n  }\n}";
 
 export class GMuDetectionTongueReq extends OperationRequest<
   GMuDetectionTongueVars,

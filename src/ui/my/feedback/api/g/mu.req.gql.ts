@@ -13,7 +13,7 @@ import { GMuMyFeedbackData, type GMuMyFeedbackDataBuilder } from "./mu.data.gql"
 import { GMuMyFeedbackVars, type GMuMyFeedbackVarsBuilder } from "./mu.var.gql";
 
 const FEEDBACK_DOCUMENT =
-  "mutation MuMyFeedback($feedback: String, $imageUrl: [String!]) {\n  feedback(i: {feedback: $feedback, imageUrls: $imageUrl}) {\n    code\n    msg\n  }\n}";
+  "mutation MuMyFeedback($feedback: String, $imageUrl: [String!]) {\n  __typename\n  feedback(i: {feedback: $feedback, imageUrls: $imageUrl}) {\n    __typename\n    code\n    msg\n  }\n}";
 
 export class GMuMyFeedbackReq extends OperationRequest<GMuMyFeedbackVars, GMuMyFeedbackData, GMuMyFeedbackReqBuilder> {
   static readonly meta: RecordMeta<GMuMyFeedbackReq, GMuMyFeedbackReqBuilder> = defineRequest({

@@ -31,7 +31,7 @@ import {
 } from "./mu.var.gql";
 
 const MY_DOCUMENT =
-  "mutation MuMyAvatar($avatar: String) {\n  user(i: {avatar: $avatar}) {\n    code\n    msg\n    avatar\n  }\n}\n\nmutation MuMyConcern($concern: String) {\n  user(i: {concern: $concern}) {\n    code\n    msg\n    concern\n  }\n}\n\nmutation MuMyCallName($callName: String) {\n  user(i: {callName: $callName}) {\n    code\n    msg\n    callName\n  }\n}\n\nmutation MuMyLogout {\n  logout {\n    code\n    msg\n  }\n}";
+  "mutation MuMyAvatar($avatar: String) {\n  __typename\n  user(i: {avatar: $avatar}) {\n    __typename\n    code\n    msg\n    avatar\n  }\n}\n\nmutation MuMyConcern($concern: String) {\n  __typename\n  user(i: {concern: $concern}) {\n    __typename\n    code\n    msg\n    concern\n  }\n}\n\nmutation MuMyCallName($callName: String) {\n  __typename\n  user(i: {callName: $callName}) {\n    __typename\n    code\n    msg\n    callName\n  }\n}\n\nmutation MuMyLogout {\n  __typename\n  logout {\n    __typename\n    code\n    msg\n  }\n}";
 
 export class GMuMyAvatarReq extends OperationRequest<GMuMyAvatarVars, GMuMyAvatarData, GMuMyAvatarReqBuilder> {
   static readonly meta: RecordMeta<GMuMyAvatarReq, GMuMyAvatarReqBuilder> = defineRequest({

@@ -13,7 +13,7 @@ import { GQuAppVersionData, type GQuAppVersionDataBuilder } from "./qu.data.gql"
 import { GQuAppVersionVars, type GQuAppVersionVarsBuilder } from "./qu.var.gql";
 
 const APP_VERSION_DOCUMENT =
-  "query QuAppVersion {\n  appVersion {\n    code\n    msg\n    version\n    downloadUrl\n    forceUpdate\n    updateNotes\n  }\n}";
+  "query QuAppVersion {\n  __typename\n  appVersion {\n    __typename\n    code\n    msg\n    version\n    downloadUrl\n    forceUpdate\n    updateNotes\n  }\n}";
 
 export class GQuAppVersionReq extends OperationRequest<GQuAppVersionVars, GQuAppVersionData, GQuAppVersionReqBuilder> {
   static readonly meta: RecordMeta<GQuAppVersionReq, GQuAppVersionReqBuilder> = defineRequest({

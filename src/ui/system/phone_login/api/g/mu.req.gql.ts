@@ -13,7 +13,7 @@ import { GMuPhoneLoginData, type GMuPhoneLoginDataBuilder } from "./mu.data.gql"
 import { GMuPhoneLoginVars, type GMuPhoneLoginVarsBuilder } from "./mu.var.gql";
 
 const PHONE_LOGIN_DOCUMENT =
-  "mutation MuPhoneLogin($ispToken: String) {\n  login(i: {ispToken: $ispToken}) {\n    avatar\n    birthDate\n    callName\n    code\n    concern\n    isMale\n    msg\n    phone\n    refreshToken\n    token\n  }\n}";
+  "mutation MuPhoneLogin($ispToken: String) {\n  __typename\n  login(i: {ispToken: $ispToken}) {\n    __typename\n    avatar\n    birthDate\n    callName\n    code\n    concern\n    isMale\n    msg\n    phone\n    refreshToken\n    token\n  }\n}";
 
 export class GMuPhoneLoginReq extends OperationRequest<GMuPhoneLoginVars, GMuPhoneLoginData, GMuPhoneLoginReqBuilder> {
   static readonly meta: RecordMeta<GMuPhoneLoginReq, GMuPhoneLoginReqBuilder> = defineRequest({

@@ -13,7 +13,7 @@ import { GMuSMSLoginData, type GMuSMSLoginDataBuilder } from "./mu.data.gql";
 import { GMuSMSLoginVars, type GMuSMSLoginVarsBuilder } from "./mu.var.gql";
 
 const SMS_LOGIN_DOCUMENT =
-  "mutation MuSMSLogin($smsCode: String!, $smsId: String!, $phoneNumber: String!) {\n  login(i: {phoneNumber: $phoneNumber, smsId: $smsId, smsCode: $smsCode}) {\n    code\n    msg\n    token\n    refreshToken\n    phone\n    avatar\n    birthDate\n    callName\n    concern\n    isMale\n  }\n}";
+  "mutation MuSMSLogin($smsCode: String!, $smsId: String!, $phoneNumber: String!) {\n  __typename\n  login(i: {phoneNumber: $phoneNumber, smsId: $smsId, smsCode: $smsCode}) {\n    __typename\n    code\n    msg\n    token\n    refreshToken\n    phone\n    avatar\n    birthDate\n    callName\n    concern\n    isMale\n  }\n}";
 
 export class GMuSMSLoginReq extends OperationRequest<GMuSMSLoginVars, GMuSMSLoginData, GMuSMSLoginReqBuilder> {
   static readonly meta: RecordMeta<GMuSMSLoginReq, GMuSMSLoginReqBuilder> = defineRequest({
