@@ -12,7 +12,9 @@ test.describe("start-up", () => {
   test("a profile whose first-open flag is false opens the main route", async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem("nuvra.first_open", "b:0"));
     await page.goto("/");
-    await expect(page.locator('[data-route="/main"]')).toBeVisible();
+    // The main route is the first page. Without a token the report's subscription soon asks for a new sign-in
+    // over it, so whether it is still on top is a matter of timing.
+    await expect(page.locator(".nu-route").first()).toHaveAttribute("data-route", "/main");
     await expect(page.locator('[data-route="/splashView"]')).toHaveCount(0);
   });
 
