@@ -15,11 +15,12 @@ function newToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
-export function issuePair(app: App, accountId: number): TokenPair {
+/** A new pair; `parent` is the refresh token it is issued for, if any. */
+export function issuePair(app: App, accountId: number, parent?: string): TokenPair {
   const now = app.clock.now();
   const pair = { token: newToken(), refreshToken: newToken() };
-  app.store.addToken(pair.token, accountId, "access", now + app.settings.accessTokenTtlS * 1000);
-  app.store.addToken(pair.refreshToken, accountId, "refresh", now + app.settings.refreshTokenTtlS * 1000);
+  app.store.addToken(pair.token, accountId, "access", now + app.settings.accessTokenTtlS * 1000, parent);
+  app.store.addToken(pair.refreshToken, accountId, "refresh", now + app.settings.refreshTokenTtlS * 1000, parent);
   return pair;
 }
 
@@ -43,16 +44,30 @@ export function checkAccess(app: App, header: string | undefined): Account {
   return account;
 }
 
-/** Exchanges a refresh token for a new pair. A spent refresh token stays good for a short grace time. */
+/**
+ * Exchanges a refresh token for a new pair. Refresh tokens rotate: within a short grace time a spent one answers the
+ * pair it gave before (two refreshes racing each other both get it); used again after that, it may have been stolen,
+ * so it and every token issued from it are revoked.
+ */
 export function refresh(app: App, refreshToken: string): TokenPair {
   const now = app.clock.now();
   const row = TOKEN_FORM.test(refreshToken) ? app.store.token(refreshToken) : undefined;
+  const revoked = (message = "登录已失效,请重新登录") => new ApiError(Codes.tokenRevoked, message);
   if (row?.kind !== "refresh") throw new ApiError(Codes.tokenUnknown, "刷新凭证无效,请重新登录");
-  if (row.revokedAt !== null || row.expiresAt <= now) throw new ApiError(Codes.tokenRevoked, "登录已失效,请重新登录");
-  if (row.usedAt !== null && now - row.usedAt > app.settings.refreshReuseGraceS * 1000) {
-    throw new ApiError(Codes.tokenRevoked, "刷新凭证已使用,请重新登录");
+  if (row.revokedAt !== null || row.expiresAt <= now) throw revoked();
+  if (!app.store.accountById(row.accountId)) throw revoked("账号已注销,请重新登录");
+  if (row.usedAt !== null) {
+    if (now - row.usedAt <= app.settings.refreshReuseGraceS * 1000) {
+      const sealed = app.store.sealedChild(refreshToken);
+      const pair = sealed && (JSON.parse(app.store.unseal(refreshToken, sealed) ?? "null") as TokenPair | null);
+      if (pair && app.store.token(pair.refreshToken)?.revokedAt === null) return pair;
+      throw revoked();
+    }
+    app.store.revokeLine(refreshToken, now);
+    app.log("a spent refresh token was used again: it and every token issued from it are revoked");
+    throw revoked("刷新凭证已使用,请重新登录");
   }
-  if (!app.store.accountById(row.accountId)) throw new ApiError(Codes.tokenRevoked, "账号已注销,请重新登录");
-  app.store.markTokenUsed(refreshToken, now);
-  return issuePair(app, row.accountId);
+  const pair = issuePair(app, row.accountId, refreshToken);
+  app.store.markTokenUsed(refreshToken, now, app.store.seal(refreshToken, JSON.stringify(pair)));
+  return pair;
 }

@@ -9,6 +9,21 @@ export class BodyError extends Error {
   }
 }
 
+/** Deepest nesting of objects and arrays a JSON body may have; the app's own requests stay far below it. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether a parsed JSON value nests deeper than `max` levels. Walks without recursion, so any depth is safe. */
+export function nestsDeeper(value: unknown, max = MAX_JSON_DEPTH): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (typeof v !== "object" || v === null) continue;
+    if (depth > max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
 /** The request's JSON body; `{}` when there is none. */
 export async function readJson(req: IncomingMessage, limit = 1 << 20): Promise<unknown> {
   const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
@@ -21,9 +36,12 @@ export async function readJson(req: IncomingMessage, limit = 1 << 20): Promise<u
   }
   if (size === 0) return {};
   if (type !== "application/json") throw new BodyError(415, "请求体应为 application/json");
+  let value: unknown;
   try {
-    return JSON.parse(Buffer.concat(chunks).toString("utf8"));
+    value = JSON.parse(Buffer.concat(chunks).toString("utf8"));
   } catch {
     throw new BodyError(400, "请求体不是有效的 JSON");
   }
+  if (nestsDeeper(value)) throw new BodyError(400, `请求体嵌套过深,最多 ${MAX_JSON_DEPTH} 层`);
+  return value;
 }

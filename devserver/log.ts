@@ -24,16 +24,21 @@ const SECRET_KEYS = new Set([
 ]);
 const PHONE_KEYS = new Set(["phoneNumber", "phone"]);
 
-/** A copy of a JSON-like value with secrets replaced and phone numbers masked, for logs and test read-back. */
-export function maskSecrets(value: unknown, key = ""): unknown {
+// Deeper than any request the server accepts; what lies below is cut, not walked.
+const MAX_MASK_DEPTH = 40;
+
+/**
+ * A copy of a JSON-like value with secrets replaced and phone numbers masked, for logs and test read-back. Levels
+ * below MAX_MASK_DEPTH are replaced by "…", so no input can exhaust the stack.
+ */
+export function maskSecrets(value: unknown, key = "", depth = 0): unknown {
   if (value === null || value === undefined) return value;
   if (SECRET_KEYS.has(key)) return "***";
   if (PHONE_KEYS.has(key) && typeof value === "string") return maskPhone(value);
-  if (Array.isArray(value)) return value.map((v) => maskSecrets(v));
-  if (typeof value === "object") {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = maskSecrets(v, k);
-    return out;
-  }
-  return value;
+  if (typeof value !== "object") return value;
+  if (depth >= MAX_MASK_DEPTH) return "…";
+  if (Array.isArray(value)) return value.map((v) => maskSecrets(v, "", depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = maskSecrets(v, k, depth + 1);
+  return out;
 }

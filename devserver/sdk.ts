@@ -11,7 +11,10 @@
  *                                                           for one `MuPhoneLogin` within CARRIER_TOKEN_TTL_S and
  *                                                           stands for CARRIER_TEST_NUMBER.
  *   POST /sdk/sms       {phoneNumber, signId, tempId}    -> {code: 3000, result: <smsId>, message}
- *                                                           3000 sent; 3002 bad number; 3003 wrong signId/tempId.
+ *                                                           3000 sent; 3002 bad number; 3003 wrong signId/tempId;
+ *                                                           3004 a code went to the number less than SMS_RESEND_S
+ *                                                           ago; 3005 the number's SMS_DAILY_LIMIT is reached.
+ *                                                           A new code voids the number's older ones.
  *                                                           The code never leaves this machine: it is printed in
  *                                                           this server's console (number masked), and test mode
  *                                                           can read it back through "/__control/smsCode".
@@ -22,6 +25,8 @@ import { randomBytes, randomInt } from "node:crypto";
 import type { App } from "./app.ts";
 import { maskPhone } from "./log.ts";
 import { MAINLAND_MOBILE } from "./validate.ts";
+
+const DAY_MS = 24 * 3600 * 1000;
 
 export type SdkAnswer = { code: number; message: string; result?: string; number?: string };
 
@@ -55,9 +60,15 @@ export function sdkCall(app: App, call: SdkCall, body: Record<string, unknown>):
       if (str(body.signId) !== s.smsSignId || str(body.tempId) !== s.smsTemplateId) {
         return { code: 3003, message: "短信签名或模板无效" };
       }
+      const sent = app.store.smsSentSince(phone, now - DAY_MS);
+      if (sent.count >= s.smsDailyLimit) return { code: 3005, message: "今日验证码发送次数已达上限" };
+      const waiting = sent.last !== null && now - sent.last < s.smsResendS * 1000;
+      if (waiting && !app.store.newestSmsCodeSpentBySignIn(phone)) {
+        return { code: 3004, message: "验证码发送过于频繁,请稍后再试" };
+      }
       const smsId = randomBytes(16).toString("hex");
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-      app.store.addSmsCode(smsId, phone, code, now + s.smsCodeTtlS * 1000);
+      app.store.addSmsCode(smsId, phone, code, now + s.smsCodeTtlS * 1000, now);
       app.control?.rememberSms(phone, smsId, code);
       // The one place a code is shown: this machine's console, so that a person can sign in by hand.
       app.log(`[sms] code ${code} for ${maskPhone(phone)} (development only, not sent)`);

@@ -89,6 +89,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     if (path === "/__control" || path.startsWith("/__control/")) {
       if (!app.control || req.method !== "POST") return json(res, 404, { error: "not found" });
+      // Only a test on this machine may reach it: the Host of the loopback address it listens on (a rebound name
+      // is not), no other page's Origin, and a JSON body, which no cross-origin page can send without asking.
+      const self = `127.0.0.1:${listening}`;
+      if (req.headers.host !== self || (req.headers.origin !== undefined && req.headers.origin !== `http://${self}`)) {
+        return json(res, 403, { error: `control answers requests to ${self} only` });
+      }
+      if ((req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase() !== "application/json") {
+        return json(res, 415, { error: "control calls carry a JSON body (content-type: application/json)" });
+      }
       const body = (await readJson(req)) as Record<string, unknown>;
       if (typeof body !== "object" || body === null || Array.isArray(body))
         return json(res, 400, { error: "body must be a JSON object" });
@@ -97,6 +106,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     serveStatic(req, res, settings.distDir);
   }
 
+  let listening = 0;
   const server = createServer((req, res) => {
     route(req, res).catch((e: unknown) => {
       if (e instanceof BodyError) return json(res, e.status, { code: e.status, message: e.message });
@@ -112,6 +122,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     server.listen(settings.port, "127.0.0.1", () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  listening = port;
   const ossSettings = loadOssSettings(port);
   // With a free port asked for, the emulator takes a free one too.
   if (settings.port === 0) ossSettings.port = 0;

@@ -12,12 +12,19 @@
  *                             so that two refreshes racing each other both succeed        [60]
  *   SMS_CODE_TTL_S            lifetime of an SMS code, seconds                            [300]
  *   SMS_CODE_MAX_TRIES        wrong entries before an SMS code is void                    [5]
+ *   SMS_NUMBER_MAX_TRIES      wrong entries for one number within an hour, over all its
+ *                             codes, before its sign-ins are refused for the rest of it   [10]
+ *   SMS_RESEND_S              least time between two codes sent to one number, seconds
+ *                             (the app's own countdown); a sign-in with the newest code
+ *                             ends the wait                                               [60]
+ *   SMS_DAILY_LIMIT           codes one number may be sent within 24 hours               [10]
  *   CARRIER_TEST_NUMBER       the number the carrier one-click stand-in signs in          [13800138000]
  *   CARRIER_TOKEN_TTL_S       lifetime of a one-time carrier token, seconds               [120]
  *   CARRIER_APP_KEY           carrier application key the SDK stand-in must present       [c4e9a0d2f6b83e5a9c0d4f2e]
  *   SMS_SIGN_ID               SMS signature id the SDK stand-in must present              [42695]
  *   SMS_TEMPLATE_ID           SMS template id the SDK stand-in must present               [957475]
  *   WS_KEEPALIVE_MS           interval of the socket's "ka" messages, milliseconds        [20000]
+ *   WS_INIT_TIMEOUT_MS        time a new socket has to send connection_init, milliseconds [10000]
  *   APP_VERSION               current app release answered by appVersion                  [1.0.0]
  *   APP_DOWNLOAD_URL          download address of that release                            [empty: none]
  *   APP_FORCE_UPDATE          "true" when the release must be installed                   [false]
@@ -36,12 +43,16 @@ export interface Settings {
   refreshReuseGraceS: number;
   smsCodeTtlS: number;
   smsCodeMaxTries: number;
+  smsNumberMaxTries: number;
+  smsResendS: number;
+  smsDailyLimit: number;
   carrierTestNumber: string;
   carrierTokenTtlS: number;
   carrierAppKey: string;
   smsSignId: string;
   smsTemplateId: string;
   wsKeepAliveMs: number;
+  wsInitTimeoutMs: number;
   appVersion: string;
   appDownloadUrl: string | null;
   appForceUpdate: boolean;
@@ -84,12 +95,16 @@ export function loadSettings(env: Env = process.env): Settings {
     refreshReuseGraceS: int(env, "REFRESH_REUSE_GRACE_S", 60, 0),
     smsCodeTtlS: int(env, "SMS_CODE_TTL_S", 300, 1),
     smsCodeMaxTries: int(env, "SMS_CODE_MAX_TRIES", 5, 1),
+    smsNumberMaxTries: int(env, "SMS_NUMBER_MAX_TRIES", 10, 1),
+    smsResendS: int(env, "SMS_RESEND_S", 60, 0),
+    smsDailyLimit: int(env, "SMS_DAILY_LIMIT", 10, 1),
     carrierTestNumber,
     carrierTokenTtlS: int(env, "CARRIER_TOKEN_TTL_S", 120, 1),
     carrierAppKey: text(env, "CARRIER_APP_KEY", "c4e9a0d2f6b83e5a9c0d4f2e"),
     smsSignId: text(env, "SMS_SIGN_ID", "42695"),
     smsTemplateId: text(env, "SMS_TEMPLATE_ID", "957475"),
     wsKeepAliveMs: int(env, "WS_KEEPALIVE_MS", 20000, 10),
+    wsInitTimeoutMs: int(env, "WS_INIT_TIMEOUT_MS", 10000, 10),
     appVersion: text(env, "APP_VERSION", "1.0.0"),
     appDownloadUrl: optionalText(env, "APP_DOWNLOAD_URL"),
     appForceUpdate: force === "true",

@@ -1,5 +1,6 @@
 // The built app from dist/: files as they are, any other path without a file extension gets index.html
-// (the app's own routes), and nothing outside dist/ is ever answered.
+// (the app's own routes), and nothing outside dist/ is ever answered. The update server's package addresses are
+// no routes of the app: this server holds no package, so they answer a plain 404.
 import { createReadStream, existsSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
@@ -32,6 +33,9 @@ const TYPES: Record<string, string> = {
 // Vite's bundle names carry a content hash ("index-B1a2c3D4.js"); assets copied from public/ do not.
 const HASHED = /^\/assets\/.+-[A-Za-z0-9_-]{8}\.(js|css)$/;
 
+/** The Android package and the iOS address of the update server. */
+const PACKAGE_PATHS = /^\/(apk|ios)(\/|$)/;
+
 function isFile(path: string): boolean {
   try {
     return statSync(path).isFile();
@@ -54,6 +58,10 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, root: str
   }
   if (path.includes("\0")) {
     res.writeHead(400).end();
+    return;
+  }
+  if (PACKAGE_PATHS.test(path)) {
+    res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("no update package on this server\n");
     return;
   }
   const index = join(root, "index.html");

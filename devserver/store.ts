@@ -1,6 +1,6 @@
 // The server's data in one SQLite file. Tokens, SMS codes and carrier tokens are kept only as keyed hashes,
 // so the file never holds a usable secret.
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -69,7 +69,10 @@ CREATE TABLE IF NOT EXISTS tokens (
   kind TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
   revoked_at INTEGER,
-  used_at INTEGER
+  used_at INTEGER,
+  -- the refresh token this one was issued for, and the pair that refresh gave, sealed under the spent token
+  parent_hash TEXT,
+  sealed_child TEXT
 );
 CREATE INDEX IF NOT EXISTS tokens_account ON tokens (account_id);
 CREATE TABLE IF NOT EXISTS sms_codes (
@@ -78,8 +81,15 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   code_hash TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
   tries INTEGER NOT NULL DEFAULT 0,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  sent_at INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes (phone);
+CREATE TABLE IF NOT EXISTS sms_failures (
+  phone TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_failures_phone ON sms_failures (phone);
 CREATE TABLE IF NOT EXISTS carrier_tokens (
   hash TEXT PRIMARY KEY,
   phone TEXT NOT NULL,
@@ -100,7 +110,15 @@ const TABLES = [
   "conversations",
   "tokens",
   "sms_codes",
+  "sms_failures",
   "carrier_tokens",
+];
+
+// Columns added after the first release of the file; a data folder made before gets them at start.
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ["sms_codes", "sent_at", "INTEGER NOT NULL DEFAULT 0"],
+  ["tokens", "parent_hash", "TEXT"],
+  ["tokens", "sealed_child", "TEXT"],
 ];
 
 export class Store {
@@ -111,6 +129,13 @@ export class Store {
     mkdirSync(dataDir, { recursive: true });
     this.db = new Database(join(dataDir, "nuvra.sqlite"));
     this.db.pragma("journal_mode = WAL");
+    for (const [table, column, definition] of ADDED_COLUMNS) {
+      const exists = this.db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(table);
+      if (!exists) continue;
+      const columns = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+      if (!columns.some((c) => c.name === column))
+        this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
     this.db.exec(SCHEMA);
     // The hashing key stays with the file, so hashes stored in one run still match in the next.
     const row = this.db.prepare("SELECT value FROM secrets WHERE name = 'pepper'").get() as
@@ -137,6 +162,30 @@ export class Store {
 
   hash(secret: string): string {
     return createHmac("sha256", this.pepper).update(secret).digest("hex");
+  }
+
+  /**
+   * `text` sealed (AES-256-GCM) under a key derived from `secret`, which is not stored: only a holder of the secret
+   * can read it back, so the file still holds nothing usable.
+   */
+  seal(secret: string, text: string): string {
+    const key = createHmac("sha256", this.pepper).update(`seal\n${secret}`).digest();
+    const iv = randomBytes(12);
+    const cipher = createCipheriv("aes-256-gcm", key, iv);
+    const data = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
+    return Buffer.concat([iv, cipher.getAuthTag(), data]).toString("base64");
+  }
+
+  unseal(secret: string, sealed: string): string | undefined {
+    try {
+      const raw = Buffer.from(sealed, "base64");
+      const key = createHmac("sha256", this.pepper).update(`seal\n${secret}`).digest();
+      const decipher = createDecipheriv("aes-256-gcm", key, raw.subarray(0, 12));
+      decipher.setAuthTag(raw.subarray(12, 28));
+      return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString("utf8");
+    } catch {
+      return undefined;
+    }
   }
 
   sameHash(a: string, b: string): boolean {
@@ -258,10 +307,11 @@ export class Store {
 
   // Tokens
 
-  addToken(token: string, accountId: number, kind: TokenKind, expiresAt: number): void {
+  /** Stores a new token; `parent` is the refresh token it was issued for, if any. */
+  addToken(token: string, accountId: number, kind: TokenKind, expiresAt: number, parent?: string): void {
     this.db
-      .prepare("INSERT INTO tokens (hash, account_id, kind, expires_at) VALUES (?, ?, ?, ?)")
-      .run(this.hash(token), accountId, kind, expiresAt);
+      .prepare("INSERT INTO tokens (hash, account_id, kind, expires_at, parent_hash) VALUES (?, ?, ?, ?, ?)")
+      .run(this.hash(token), accountId, kind, expiresAt, parent === undefined ? null : this.hash(parent));
   }
 
   token(token: string): TokenRow | undefined {
@@ -281,9 +331,29 @@ export class Store {
     );
   }
 
-  /** Marks a refresh token as exchanged; the first exchange time is kept. */
-  markTokenUsed(token: string, now: number): void {
-    this.db.prepare("UPDATE tokens SET used_at = ? WHERE hash = ? AND used_at IS NULL").run(now, this.hash(token));
+  /** Marks a refresh token as exchanged, with the pair it gave sealed under it; the first exchange is kept. */
+  markTokenUsed(token: string, now: number, sealedChild: string): void {
+    this.db
+      .prepare("UPDATE tokens SET used_at = ?, sealed_child = ? WHERE hash = ? AND used_at IS NULL")
+      .run(now, sealedChild, this.hash(token));
+  }
+
+  /** The sealed pair a spent refresh token gave. */
+  sealedChild(token: string): string | undefined {
+    const row = this.db.prepare("SELECT sealed_child FROM tokens WHERE hash = ?").get(this.hash(token)) as
+      | { sealed_child: string | null }
+      | undefined;
+    return row?.sealed_child ?? undefined;
+  }
+
+  /** Revokes the token and every token issued from it, and from those, down the line. */
+  revokeLine(token: string, now: number): void {
+    this.db
+      .prepare(
+        "WITH RECURSIVE line(hash) AS (SELECT ? UNION SELECT t.hash FROM tokens t JOIN line ON t.parent_hash = line.hash) " +
+          "UPDATE tokens SET revoked_at = ? WHERE hash IN (SELECT hash FROM line) AND revoked_at IS NULL",
+      )
+      .run(this.hash(token), now);
   }
 
   revokeTokensOf(accountId: number, now: number): void {
@@ -292,10 +362,41 @@ export class Store {
 
   // SMS codes
 
-  addSmsCode(id: string, phone: string, code: string, expiresAt: number): void {
-    this.db
-      .prepare("INSERT INTO sms_codes (id, phone, code_hash, expires_at) VALUES (?, ?, ?, ?)")
-      .run(id, phone, this.hash(`${id}:${code}`), expiresAt);
+  /** Stores a new code of the number and voids every older one of it. */
+  addSmsCode(id: string, phone: string, code: string, expiresAt: number, now: number): void {
+    this.db.transaction(() => {
+      this.db.prepare("UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0").run(phone);
+      this.db
+        .prepare("INSERT INTO sms_codes (id, phone, code_hash, expires_at, sent_at) VALUES (?, ?, ?, ?, ?)")
+        .run(id, phone, this.hash(`${id}:${code}`), expiresAt, now);
+    })();
+  }
+
+  /** The codes sent to the number since `since`, and when the newest of them was sent. */
+  smsSentSince(phone: string, since: number): { count: number; last: number | null } {
+    const row = this.db
+      .prepare("SELECT COUNT(*) AS count, MAX(sent_at) AS last FROM sms_codes WHERE phone = ? AND sent_at >= ?")
+      .get(phone, since) as { count: number; last: number | null };
+    return row;
+  }
+
+  /** Whether the newest code of the number has signed in (which ends the wait before the next one). */
+  newestSmsCodeSpentBySignIn(phone: string): boolean {
+    const row = this.db
+      .prepare("SELECT used FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, rowid DESC LIMIT 1")
+      .get(phone) as { used: number } | undefined;
+    return row?.used === 2;
+  }
+
+  countSmsFailure(phone: string, now: number): void {
+    this.db.prepare("INSERT INTO sms_failures (phone, at) VALUES (?, ?)").run(phone, now);
+  }
+
+  smsFailuresSince(phone: string, since: number): number {
+    const row = this.db
+      .prepare("SELECT COUNT(*) AS n FROM sms_failures WHERE phone = ? AND at >= ?")
+      .get(phone, since) as { n: number };
+    return row.n;
   }
 
   smsCode(id: string): SmsCodeRow | undefined {
@@ -311,7 +412,7 @@ export class Store {
         codeHash: row.code_hash,
         expiresAt: row.expires_at,
         tries: row.tries,
-        used: row.used === 1,
+        used: row.used !== 0,
       }
     );
   }
@@ -320,8 +421,12 @@ export class Store {
     this.db.prepare("UPDATE sms_codes SET tries = tries + 1 WHERE id = ?").run(id);
   }
 
-  spendSmsCode(id: string): void {
-    this.db.prepare("UPDATE sms_codes SET used = 1 WHERE id = ?").run(id);
+  /** Spends a code that signed in (used = 2, apart from one voided or given up, 1) and forgets the number's failures. */
+  spendSmsCode(id: string, phone: string): void {
+    this.db.transaction(() => {
+      this.db.prepare("UPDATE sms_codes SET used = 2 WHERE id = ?").run(id);
+      this.db.prepare("DELETE FROM sms_failures WHERE phone = ?").run(phone);
+    })();
   }
 
   // Carrier tokens

@@ -3,10 +3,13 @@ import {
   type DocumentNode,
   type ExecutionResult,
   execute,
+  type FragmentDefinitionNode,
   type GraphQLSchema,
   getOperationAST,
+  Kind,
   type OperationDefinitionNode,
   parse,
+  type SelectionSetNode,
   subscribe,
   validate,
 } from "graphql";
@@ -21,6 +24,9 @@ export interface ApiRequest {
 }
 
 const MAX_QUERY = 100_000;
+// One request does one thing: a few root fields at most (aliases count), and no deeper than the schema's results go.
+export const MAX_ROOT_FIELDS = 5;
+export const MAX_DEPTH = 8;
 
 /** The request members of a JSON body, or the reason it is not one. */
 export function readRequest(body: unknown): ApiRequest | string {
@@ -55,6 +61,49 @@ export interface Prepared {
   name: string;
 }
 
+/**
+ * The operation's root fields (each alias one) and its deepest field nesting, with fragments followed. Each fragment
+ * is measured once, so fragments that spread each other many times cost no more than their text.
+ */
+export function measure(document: DocumentNode, operation: OperationDefinitionNode): { roots: number; depth: number } {
+  const fragments = new Map<string, FragmentDefinitionNode>();
+  for (const d of document.definitions) if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
+  const measured = new Map<string, { fields: number; depth: number }>();
+  // Counts stop growing past what any limit asks about.
+  const cap = (n: number) => Math.min(n, 1_000_000);
+  const walk = (set: SelectionSetNode): { fields: number; depth: number } => {
+    let fields = 0;
+    let depth = 0;
+    for (const s of set.selections) {
+      if (s.kind === Kind.FIELD) {
+        fields += 1;
+        depth = Math.max(depth, 1 + (s.selectionSet ? walk(s.selectionSet).depth : 0));
+      } else {
+        let inner: { fields: number; depth: number } | undefined;
+        if (s.kind === Kind.INLINE_FRAGMENT) inner = walk(s.selectionSet);
+        else {
+          const name = s.name.value;
+          inner = measured.get(name);
+          const fragment = fragments.get(name);
+          if (!inner && fragment) {
+            // Validation has refused fragment cycles already; the mark keeps a bad document from looping anyway.
+            measured.set(name, { fields: 0, depth: 0 });
+            inner = walk(fragment.selectionSet);
+            measured.set(name, inner);
+          }
+        }
+        if (inner) {
+          fields = cap(fields + inner.fields);
+          depth = Math.max(depth, inner.depth);
+        }
+      }
+    }
+    return { fields, depth };
+  };
+  const { fields, depth } = walk(operation.selectionSet);
+  return { roots: fields, depth };
+}
+
 export function prepare(schema: GraphQLSchema, req: ApiRequest): Prepared | ExecutionResult {
   let document = parsed.get(req.query);
   if (!document) {
@@ -77,6 +126,9 @@ export function prepare(schema: GraphQLSchema, req: ApiRequest): Prepared | Exec
       req.operationName ? `文档中没有操作 ${req.operationName}` : "文档含多个操作,须给出 operationName",
     );
   }
+  const { roots, depth } = measure(document, operation);
+  if (roots > MAX_ROOT_FIELDS) return errorResult(Codes.badInput, `一个请求最多 ${MAX_ROOT_FIELDS} 个根字段(含别名)`);
+  if (depth > MAX_DEPTH) return errorResult(Codes.badInput, `请求嵌套过深,最多 ${MAX_DEPTH} 层`);
   return { document, operation, name: operation.name?.value ?? "anonymous" };
 }
 

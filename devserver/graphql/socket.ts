@@ -6,16 +6,28 @@
 //           connection_error {payload: {message}} for a malformed connection_init.
 // GraphQL errors, the token check's among them (1101, 1104 ...), come as a `data` result followed by `complete`.
 // A start or stop that arrives before the ack waits and runs, in order, once the ack is sent.
+// Limits: at most MAX_QUEUED frames wait for the ack (more close the socket with 4429), connection_init must come
+// within WS_INIT_TIMEOUT_MS (else 4408), a socket runs at most MAX_OPERATIONS operations at once, and a live
+// subscription whose access token expires or is revoked ends with that code (1104, 1102), as a new start would get.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import type { ExecutionResult, GraphQLSchema } from "graphql";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import type { App } from "../app.ts";
+import { checkAccess } from "../auth.ts";
+import { MAX_JSON_DEPTH, nestsDeeper } from "../body.ts";
 import { maskSecrets } from "../log.ts";
-import { codeErrors, injected, prepare, readRequest, runOnce, runSubscription } from "./run.ts";
+import { ApiError, subscriptionCode } from "./errors.ts";
+import { codeErrors, errorResult, injected, prepare, readRequest, runOnce, runSubscription } from "./run.ts";
 import type { ApiContext } from "./schema.ts";
 
 export const PROTOCOL = "graphql-ws";
+/** Frames that may wait for the ack; the app sends its init and a few starts. */
+export const MAX_QUEUED = 20;
+/** Operations one socket may run at once; the app runs the report and a chat reply, and restarts of them. */
+export const MAX_OPERATIONS = 20;
+/** How often live subscriptions have their access token checked again. */
+const TOKEN_CHECK_MS = 1000;
 
 interface Operation {
   name: string;
@@ -36,15 +48,32 @@ class Connection {
   private headers: Record<string, string> = {};
   private readonly ops = new Map<string, Operation>();
   private kaTimer: NodeJS.Timeout | undefined;
+  private initTimer: NodeJS.Timeout | undefined;
+  private tokenTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly app: App,
     private readonly schema: GraphQLSchema,
     readonly ws: WebSocket,
   ) {
-    ws.on("message", (data, isBinary) => this.onMessage(data, isBinary));
+    ws.on("message", (data, isBinary) => {
+      try {
+        this.onMessage(data, isBinary);
+      } catch (e) {
+        this.fail("message", e);
+      }
+    });
     ws.on("close", () => this.dispose());
     ws.on("error", () => this.dispose());
+    this.initTimer = setTimeout(() => {
+      if (!this.initialising && !this.acked) this.ws.close(4408, "connection_init timeout");
+    }, app.settings.wsInitTimeoutMs);
+    this.tokenTimer = setInterval(() => this.checkTokens(), TOKEN_CHECK_MS);
+  }
+
+  /** Logs what went wrong in a handler; the socket and the server go on. */
+  private fail(what: string, e: unknown): void {
+    this.app.log(`ws ${what} failed: ${(e as Error)?.stack ?? String(e)}`);
   }
 
   describe() {
@@ -65,14 +94,22 @@ class Connection {
       this.send({ type: "error", payload: { message: "消息应为 JSON 对象" } });
       return;
     }
+    if (nestsDeeper(message)) {
+      this.send({ type: "error", payload: { message: `消息嵌套过深,最多 ${MAX_JSON_DEPTH} 层` } });
+      return;
+    }
     switch (message.type) {
       case "connection_init":
-        void this.init(message.payload);
+        this.init(message.payload).catch((e) => this.fail("connection_init", e));
         return;
       case "start":
       case "stop":
         if (this.acked) this.dispatch(message);
-        else this.queue.push(message);
+        else if (this.queue.length < MAX_QUEUED) this.queue.push(message);
+        else {
+          this.queue = [];
+          this.ws.close(4429, "too many messages before connection_ack");
+        }
         return;
       case "connection_terminate":
         this.ws.close(1000);
@@ -103,6 +140,7 @@ class Connection {
       return;
     }
     this.initialising = true;
+    clearTimeout(this.initTimer);
     for (const [k, v] of Object.entries((payload ?? {}) as Record<string, string>)) this.headers[k.toLowerCase()] = v;
     await this.app.control?.delay("connection_ack");
     if (this.ws.readyState !== this.ws.OPEN) return;
@@ -129,7 +167,34 @@ class Connection {
     }
     // A start under an id already running replaces that operation.
     this.stop(id);
-    void this.start(id, message.payload);
+    if (this.ops.size >= MAX_OPERATIONS) {
+      this.send({ type: "error", id, payload: { message: `一个连接最多同时运行 ${MAX_OPERATIONS} 个订阅` } });
+      return;
+    }
+    this.start(id, message.payload).catch((e) => this.fail("start", e));
+  }
+
+  /** Ends each live subscription whose access token no longer holds, with the code a new start would get. */
+  private checkTokens(): void {
+    const live = [...this.ops.entries()].filter(([, op]) => op.stream && !op.stopped);
+    if (live.length === 0) return;
+    let refusal: ApiError | undefined;
+    try {
+      checkAccess(this.app, this.headers.authorization);
+      return;
+    } catch (e) {
+      if (!(e instanceof ApiError)) {
+        this.fail("token check", e);
+        return;
+      }
+      refusal = e;
+    }
+    for (const [id, op] of live) {
+      this.app.log(`ws ${op.name} ended: access token no longer valid (${subscriptionCode(refusal.code)})`);
+      this.send({ type: "data", id, payload: errorResult(subscriptionCode(refusal.code), refusal.message) });
+      this.send({ type: "complete", id });
+      this.stop(id);
+    }
   }
 
   private stop(id: string): void {
@@ -208,6 +273,8 @@ class Connection {
 
   private dispose(): void {
     clearInterval(this.kaTimer);
+    clearTimeout(this.initTimer);
+    clearInterval(this.tokenTimer);
     for (const id of [...this.ops.keys()]) this.stop(id);
     this.queue = [];
   }

@@ -3,11 +3,14 @@ import { badInput } from "../graphql/errors.ts";
 import type { ResolverMap } from "../graphql/schema.ts";
 import * as check from "../validate.ts";
 
+// The feedback field has no length limit; the cap only keeps the store sane.
+const FEEDBACK_MAX = 20_000;
+
 export const feedbackResolvers: ResolverMap = {
   Mutation: {
     feedback: {
       resolve: async ({ i }, { app, account }) => {
-        const text = check.text(i.feedback, "反馈内容", 2000);
+        const text = check.text(i.feedback, "反馈内容", FEEDBACK_MAX);
         if (text !== undefined && text.trim() === "") throw badInput("反馈内容不能为空");
         const keys = i.imageUrls === undefined || i.imageUrls === null ? [] : i.imageUrls;
         if (!Array.isArray(keys) || keys.length > 9) throw badInput("反馈图片最多 9 张");

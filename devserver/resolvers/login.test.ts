@@ -134,7 +134,7 @@ describe("input checks", () => {
     ["a five-digit code", DOCS.smsLogin, "MuSMSLogin", { phoneNumber: PHONE, smsId: "a", smsCode: "12345" }],
     ["a date that is no day", DOCS.birthday, "MuUserBirthDate", { birthDate: "1996-02-30" }],
     ["a date in another form", DOCS.birthday, "MuUserBirthDate", { birthDate: "16.06.1996" }],
-    ["a call name too long", DOCS.my, "MuMyCallName", { callName: "名".repeat(21) }],
+    ["a call name past its cap", DOCS.my, "MuMyCallName", { callName: "名".repeat(201) }],
     ["an avatar key outside its folder", DOCS.my, "MuMyAvatar", { avatar: "../tongue/1700000000000-a.jpg" }],
     ["a variable of the wrong type", DOCS.birthday, "MuUserBirthDate", { birthDate: 19960616 }],
   ])("%s answers 400 and changes nothing", async (_name, query, op, vars) => {

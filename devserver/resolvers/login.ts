@@ -20,19 +20,27 @@ function signIn(app: App, phone: string) {
   return { code: 200, msg: "登录成功", ...pair, phone, ...profile };
 }
 
+const HOUR_MS = 3600 * 1000;
+
 function smsLogin(app: App, i: Args) {
   const phone = check.phone(i.phoneNumber);
   if (typeof i.smsId !== "string" || !/^[A-Za-z0-9_-]{1,64}$/.test(i.smsId)) throw badInput("smsId 格式不正确");
   if (typeof i.smsCode !== "string" || !/^\d{6}$/.test(i.smsCode)) throw badInput("验证码应为 6 位数字");
+  const now = app.clock.now();
   const row = app.store.smsCode(i.smsId);
-  if (!row || row.used || row.expiresAt <= app.clock.now()) return CODE_VOID;
+  if (!row || row.used || row.expiresAt <= now) return CODE_VOID;
   if (row.tries >= app.settings.smsCodeMaxTries) return TOO_MANY_TRIES;
+  // Wrong entries count per number too, so that fresh codes do not give fresh guesses without end.
+  const numberTries = () => app.store.smsFailuresSince(row.phone, now - HOUR_MS);
+  if (numberTries() >= app.settings.smsNumberMaxTries) return TOO_MANY_TRIES;
   const right = row.phone === phone && app.store.sameHash(app.store.hash(`${row.id}:${i.smsCode}`), row.codeHash);
   if (!right) {
     app.store.countSmsTry(row.id);
-    return row.tries + 1 >= app.settings.smsCodeMaxTries ? TOO_MANY_TRIES : WRONG_CODE;
+    app.store.countSmsFailure(row.phone, now);
+    const spent = row.tries + 1 >= app.settings.smsCodeMaxTries || numberTries() >= app.settings.smsNumberMaxTries;
+    return spent ? TOO_MANY_TRIES : WRONG_CODE;
   }
-  app.store.spendSmsCode(row.id);
+  app.store.spendSmsCode(row.id, row.phone);
   return signIn(app, phone);
 }
 

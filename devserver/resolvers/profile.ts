@@ -4,6 +4,10 @@ import * as check from "../validate.ts";
 
 const FIELDS = ["avatar", "birthDate", "callName", "concern", "isMale"];
 
+// The app sets no length on the call name and the concern a user types; the caps only keep the store sane.
+const CALL_NAME_MAX = 200;
+const CONCERN_MAX = 1000;
+
 export const profileResolvers: ResolverMap = {
   Mutation: {
     user: {
@@ -14,8 +18,8 @@ export const profileResolvers: ResolverMap = {
         const fields = {
           avatar: own(check.objectKey(i.avatar, "avatar", "头像"), "头像"),
           birthDate: check.birthDate(i.birthDate, now),
-          callName: check.line(i.callName, "称呼", 20),
-          concern: check.line(i.concern, "关注", 50),
+          callName: check.line(i.callName, "称呼", CALL_NAME_MAX),
+          concern: check.line(i.concern, "关注", CONCERN_MAX),
           isMale: typeof i.isMale === "boolean" ? i.isMale : undefined,
         };
         check.someGiven(fields, "用户资料");

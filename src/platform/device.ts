@@ -1,5 +1,7 @@
 /** The native splash, orientation, app exit, restart and version, as a browser can have them. */
 
+declare const __APP_VERSION__: string;
+
 /** The native splash is a static layer of index.html; it stays until a first page says it is ready. */
 export const NativeSplash = {
   preserve(): void {
@@ -35,7 +37,8 @@ export const AppControl = {
   restart(): void {
     location.reload();
   },
+  /** The installed version name, the package's version at build time. */
   version(): string {
-    return import.meta.env.VITE_APP_VERSION ?? "1.0.0";
+    return __APP_VERSION__;
   },
 };

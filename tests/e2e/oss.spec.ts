@@ -53,7 +53,7 @@ async function credentials(api: APIRequestContext) {
 }
 
 test("a picked picture goes to the bucket and comes back through a signed address only", async ({ page, request }) => {
-  await request.post("/__control/reset");
+  await request.post("/__control/reset", { data: {} });
   const creds = await credentials(request);
   await page.goto("/");
   await page.addScriptTag({ content: kit });

@@ -137,6 +137,8 @@ test("the countdown runs, and the re-send link asks for a new code that then sig
   const first = await smsCode(request, NEW_NUMBER);
   await expect(page.getByTestId("sms-countdown")).toHaveText("60 秒后,可重新获取");
   await page.clock.runFor(61_000);
+  // The server counts the same minute before it sends the number another code.
+  await control(request, "clock", { addMs: 61_000 });
   await expect(page.getByTestId("sms-resend")).toHaveText("重新获取");
   await page.screenshot({ path: `${SHOTS}/sms-pin-resend.png` });
   await page.getByTestId("sms-resend").click();

@@ -186,7 +186,7 @@ describe("NuUser.login", () => {
 });
 
 describe("NuUser.signOut", () => {
-  it("removes exactly the sign-in keys and empties both stores; the next start is a first start", async () => {
+  it("removes the sign-in keys, the conversation and the progress flags, and empties both stores; the next start is a first start", async () => {
     const user = await boot();
     await NuState.to.setIsFirst(false);
     await user.setToken("t", "r");
@@ -200,7 +200,7 @@ describe("NuUser.signOut", () => {
     });
     await user.setConversationID("chat-1");
     user.setIsFinishReport(false);
-    await NuState.to.setIsFinish({ isFinishAsk: true });
+    await NuState.to.setIsFinish({ isFinishAsk: true, isFinishTongue: true, isFinishTimeSpace: true });
     const db = NuDatabase.to;
     await db.insertDatabase(new Message({ authorId: "me", type: "text", text: "hi" }));
     db.insertList(
@@ -239,8 +239,14 @@ describe("NuUser.signOut", () => {
     for (const key of SIGN_OUT_KEYS) expect(stored(key)).toBeUndefined();
     expect(NuState.to.isFirst.value).toBe(true);
     expect([next.token.value, next.phone.value, next.isMale.value]).toEqual(["", "", false]);
-    expect([next.isOver21.value, next.conversationID, next.isFinishReport.value]).toEqual([false, "chat-1", false]);
-    expect(NuState.to.isFinishAsk.value).toBe(true);
+    // Only the age flag stays; the conversation and the self-test progress start afresh.
+    expect([next.isOver21.value, next.conversationID, next.isFinishReport.value]).toEqual([false, "", true]);
+    const state = NuState.to;
+    expect([state.isFinishAsk.value, state.isFinishTongue.value, state.isFinishTimeSpace.value]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect([NuDatabase.to.count, NuDatabase.to.countReport, NuDatabase.to.messages.length]).toEqual([0, 0, 0]);
   });
 });

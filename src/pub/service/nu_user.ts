@@ -47,7 +47,11 @@ export interface Profile {
   concern?: string;
 }
 
-/** Keys `signOut` removes, in this order; isOver21, chat_id, is_finish_report and the completion flags stay. */
+/**
+ * Keys `signOut` removes, in this order. A conversation and a self-test belong to the account that made them (the
+ * server refuses another account's conversation), so the conversation id, the three completion flags and the
+ * report-pending flag go too and come back at their defaults; isOver21 stays.
+ */
 export const SIGN_OUT_KEYS = [
   "first_open",
   "token",
@@ -58,6 +62,11 @@ export const SIGN_OUT_KEYS = [
   "isMale",
   "avatar",
   "concern",
+  "chat_id",
+  "is_finish_ask",
+  "is_finish_tongue",
+  "is_finish_time_space",
+  "is_finish_report",
 ] as const satisfies readonly StoreKey[];
 
 /**

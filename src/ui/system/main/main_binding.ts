@@ -2,6 +2,7 @@ import { Registry, type Type } from "../../../platform/registry";
 import { NuState } from "../../../pub/service/nu_state";
 import { ChatViewController } from "../../ai/chat/chat_view_controller";
 import { AssessmentListController } from "../../assessment/list/assessment_list_controller";
+import { MyController } from "../../my/my/my_controller";
 import { MainController } from "./main_controller";
 
 /**
@@ -21,6 +22,6 @@ export const MainBinding = {
     // Then, in this order, as each tab page lands:
     // Registry.put(DetectionListController, new DetectionListController(), { permanent: true });
     putLazyOnFirstStart(AssessmentListController, () => new AssessmentListController());
-    // Registry.lazyPut(MyController, () => new MyController(""));
+    Registry.lazyPut(MyController, () => new MyController(""));
   },
 };

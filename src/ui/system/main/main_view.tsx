@@ -4,6 +4,7 @@ import { useKeyboardInset } from "../../../platform/keyboard";
 import type { PageType } from "../../../platform/navigator";
 import { NuBuildNavigation, type NuNavigationItemModel } from "../../../pub/widgets/nu_build_navigation";
 import { NuPageView } from "../../../pub/widgets/nu_page_view";
+import { MyView } from "../../my/my/my_view";
 import { MainController } from "./main_controller";
 import { MAIN_TABS, MainTab } from "./main_tab";
 import "./main.css";
@@ -16,13 +17,13 @@ function EmptyTabPage({ name }: { name: string }): ReactNode {
 /**
  * The four tab pages in tab order. A page is built the first time its tab is shown. As each page lands it takes
  * the place of its empty page here: `<ChatView key="ChatView" />`, `<DetectionListView />`, `<AssessmentListView />`
- * and `<MyView />`.
+ * (the profile's `<MyView />` stands).
  */
 const TAB_PAGES: Record<MainTab, () => ReactNode> = {
   [MainTab.chat]: () => <EmptyTabPage key="ChatView" name="ChatView" />,
   [MainTab.detectionList]: () => <EmptyTabPage key="DetectionListView" name="DetectionListView" />,
   [MainTab.assessmentList]: () => <EmptyTabPage key="AssessmentListView" name="AssessmentListView" />,
-  [MainTab.my]: () => <EmptyTabPage key="MyView" name="MyView" />,
+  [MainTab.my]: () => <MyView key="MyView" />,
 };
 
 /** The home of a signed-in user: the tab pages, switched by the tab bar only. */
