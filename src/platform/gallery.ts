@@ -40,22 +40,14 @@ export async function pictureSize(blob: Blob): Promise<PictureSize | null> {
 
 const EXT = /\.([A-Za-z0-9]{1,5})$/;
 
-let copies = 0;
-
-/** A name of ours for a kept picture: the time, a run counter and a random part, never the picture's own name. */
-export function pictureName(ext: string, now = Date.now()): string {
-  const random = [...crypto.getRandomValues(new Uint8Array(4))].map((b) => b.toString(16).padStart(2, "0")).join("");
-  // The counter keeps pictures copied in the same millisecond apart; the random part, those of another run.
-  return `${now}${String(copies++ % 1000).padStart(3, "0")}-${random}.${ext}`;
-}
-
 /**
  * Copies picture bytes into the app's images folder under a new name; completes with the path. The picture's own
  * name gives only the extension: the file name later becomes part of an object key.
  */
 export async function keepPicture(blob: Blob, originalName: string): Promise<string> {
   const ext = EXT.exec(originalName)?.[1]?.toLowerCase() ?? (blob.type === "image/png" ? "png" : "jpg");
-  const path = joinPath(DOCUMENTS, IMAGES_FOLDER, pictureName(ext));
+  // A name of ours, the time and a random part: never the picture's own name.
+  const path = joinPath(DOCUMENTS, IMAGES_FOLDER, `${Date.now()}-${crypto.randomUUID().slice(0, 8)}.${ext}`);
   await Files.write(path, blob);
   return path;
 }

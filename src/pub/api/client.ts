@@ -77,11 +77,8 @@ export class NuClient {
       }
       const entry = shared;
       const own = sink as unknown as Sink<NuResponse<NuRecord>>;
-      const earlier = [...entry.sinks];
       entry.sinks.add(own);
       this.restart(entry);
-      // Those already listening hear the new run from its start.
-      for (const s of earlier) if (entry.sinks.has(s)) s.restarted?.();
       return () => {
         if (!entry.sinks.delete(own) || entry.sinks.size > 0) return;
         this.close(entry);
@@ -191,9 +188,7 @@ export class NuClient {
           complete: () => {
             if (!stopped) onEnd();
           },
-          restarted: () => {
-            if (!stopped) sink.restarted?.();
-          },
+          restarted: () => sink.restarted?.(),
         }),
       );
     };
@@ -221,9 +216,9 @@ export class NuClient {
             if (response.dataSource === "link" && phase === "waiting") phase = "answering";
             inner.next(response);
           },
-          error: (e) => inner.error(e),
-          complete: () => inner.complete(),
-          restarted: () => inner.restarted?.(),
+          error: inner.error,
+          complete: inner.complete,
+          restarted: inner.restarted,
         };
         network(() => {
           phase = "ended";

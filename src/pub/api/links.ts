@@ -170,12 +170,11 @@ export class WebSocketLink implements Link {
         return () => {};
       }
       const id = String(this.nextId++);
-      const live: LiveOperation = { operation, sink, started: false };
-      this.live.set(id, live);
+      const started = this.socket?.readyState === OPEN;
+      this.live.set(id, { operation, sink, started });
       if (this.socket === undefined) {
         if (this.reconnectTimer === undefined) this.connect();
-      } else if (this.socket.readyState === OPEN) {
-        live.started = true;
+      } else if (started) {
         this.sendStart(id, operation);
       }
       return () => {
@@ -243,10 +242,10 @@ export class WebSocketLink implements Link {
     socket.onopen = () => {
       this.send({ type: "connection_init", payload: this.payload });
       this.watchKeepAlive();
-      for (const [id, op] of [...this.live]) {
+      for (const [id, op] of this.live) {
         if (op.started) op.sink.restarted?.();
         op.started = true;
-        if (this.live.get(id) === op) this.sendStart(id, op.operation);
+        this.sendStart(id, op.operation);
       }
     };
     socket.onmessage = (event) => this.onMessage(event.data);

@@ -299,17 +299,6 @@ describe("subscriptions over the socket", () => {
     expect(heard).toEqual(["1", "restart", "1"]);
   });
 
-  it("an equal subscription joining a live one restarts it for the first listener too; a cancelled one hears nothing", async () => {
-    const first = vi.fn();
-    const gone = vi.fn();
-    w.api.listen(chatReq("same"), vi.fn(), { onRestart: first });
-    w.api.listen(chatReq("other"), vi.fn(), { onRestart: gone })?.cancel();
-    acceptSocket();
-    w.api.listen(chatReq("same"), vi.fn());
-    expect(first).toHaveBeenCalledTimes(1);
-    expect(gone).not.toHaveBeenCalled();
-  });
-
   it("a dropped connection is retried after 30 s while something still listens, not at all otherwise", async () => {
     w.api.listen(chatReq(), vi.fn());
     acceptSocket().drop();

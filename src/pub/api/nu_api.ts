@@ -196,11 +196,7 @@ export class NuApi {
       next: (response) => void this._handleResponse(response, request, onData, options),
       error: (error) => this._handleError(error, onError),
       complete: () => this._handleDone(),
-      restarted: () => {
-        if (cancelled) return;
-        NuLog.i(`订阅重新开始: ${nameOf(request)}`);
-        onRestart?.();
-      },
+      restarted: onRestart,
     });
     const handle: NuSubscription = {
       cancel: () => {

@@ -94,7 +94,7 @@ export async function handErrorSu<D extends NuRecord>(
   onError: (() => void) | undefined,
   request: AnyRequest<D>,
   response: NuResponse<D>,
-  more: RetryHooks = {},
+  more?: RetryHooks,
 ): Promise<void> {
   for (const error of response.graphqlErrors ?? []) {
     const code = codeOf(error);
@@ -107,7 +107,7 @@ export async function handErrorSu<D extends NuRecord>(
       else onError?.();
     } else {
       laterRetry();
-      more.onBusy?.();
+      more?.onBusy?.();
       return;
     }
   }
@@ -190,7 +190,7 @@ export function retrySu<D extends NuRecord>(
   request: AnyRequest<D>,
   onData: (data: D | undefined) => void,
   onError: (() => void) | undefined,
-  more: RetryHooks = {},
+  more?: RetryHooks,
 ): void {
   let done = false;
   const stops: Array<() => void> = [];
@@ -247,13 +247,12 @@ export function _retrySu<D extends NuRecord>(
   request: AnyRequest<D>,
   onData: (data: D | undefined) => void,
   onError: (() => void) | undefined,
-  more: RetryHooks = {},
+  more?: RetryHooks,
 ): void {
   setTimeout(() => {
-    // The new subscription delivers from its start to the same callbacks.
-    more.onRestart?.();
-    // Offline now: nothing will come on this request any more.
-    if (!NuApi.to.listen(request, onData, { onError, ...more })) onError?.();
+    // The new subscription delivers from its start to the same callbacks; offline, nothing will come of it.
+    more?.onRestart?.();
+    NuApi.to.listen(request, onData, { onError, ...more }) ?? onError?.();
   }, RETRY_DELAY_MS);
 }
 

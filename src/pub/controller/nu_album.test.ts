@@ -5,7 +5,8 @@ import type { PermissionSource, PermissionStatus, PlatformPermission } from "../
 import { Registry } from "../../platform/registry";
 import { NuLog } from "../service/nu_log";
 import "./camera_capture_view";
-import { Camera, type CameraHolder, getAssetPathName, NuAlbum } from "./nu_album";
+import { getAssetPathName, NuAlbum } from "./nu_album";
+import { Camera, type CameraHolder } from "./nu_camera";
 import { NuPrivilege } from "./nu_privilege";
 
 function permissions(answer: PermissionStatus = "granted") {

@@ -10,25 +10,20 @@ export const INITIAL_SCROLL_OFFSET = 1_000_000;
  */
 export class ChatScrollController implements ChatListScroll {
   private readonly elements: HTMLElement[] = [];
-  private animation: number | undefined;
+  private frame = 0;
 
   /** Drives `element` from now on; the returned function lets it go. */
   attach(element: HTMLElement): () => void {
     this.elements.push(element);
     element.scrollTop = INITIAL_SCROLL_OFFSET;
     return () => {
-      const at = this.elements.indexOf(element);
-      if (at >= 0) this.elements.splice(at, 1);
-      if (this.elements.length === 0) this.stopAnimation();
+      this.elements.splice(this.elements.indexOf(element) >>> 0, 1);
+      cancelAnimationFrame(this.frame);
     };
   }
 
   get attachedCount(): number {
     return this.elements.length;
-  }
-
-  get hasClients(): boolean {
-    return this.elements.length > 0;
   }
 
   /** How far the one attached list can scroll; 0 while its content fits the view. */
@@ -38,37 +33,21 @@ export class ChatScrollController implements ChatListScroll {
   }
 
   jumpTo(offset: number): void {
-    this.stopAnimation();
-    this.only().scrollTop = offset;
+    this.animateTo(offset, 0);
   }
 
   /** Scrolls to `offset` at an even speed over `durationMs`, without waiting for it. */
   animateTo(offset: number, durationMs: number): void {
-    this.stopAnimation();
+    cancelAnimationFrame(this.frame);
     const el = this.only();
     const from = el.scrollTop;
-    if (typeof requestAnimationFrame !== "function" || durationMs <= 0) {
-      el.scrollTop = offset;
-      return;
-    }
     const start = performance.now();
     const step = (now: number) => {
-      const t = Math.min(1, (now - start) / durationMs);
+      const t = durationMs > 0 ? Math.min(1, (now - start) / durationMs) : 1;
       el.scrollTop = from + (offset - from) * t;
-      this.animation = t < 1 ? requestAnimationFrame(step) : undefined;
+      if (t < 1) this.frame = requestAnimationFrame(step);
     };
-    this.animation = requestAnimationFrame(step);
-  }
-
-  dispose(): void {
-    this.stopAnimation();
-    this.elements.length = 0;
-  }
-
-  private stopAnimation(): void {
-    if (this.animation !== undefined && typeof cancelAnimationFrame === "function")
-      cancelAnimationFrame(this.animation);
-    this.animation = undefined;
+    step(start);
   }
 
   private only(): HTMLElement {
@@ -76,8 +55,6 @@ export class ChatScrollController implements ChatListScroll {
     return this.elements[0];
   }
 }
-
-const JUMP_MS = 250;
 
 /** The chat list's scroller: brings the end of the list into view when messages are added. */
 export class NuSlide {
@@ -93,25 +70,22 @@ export class NuSlide {
     this.controller = new ChatScrollController();
   }
 
-  onClose(): void {
-    this.controller.dispose();
-  }
-
   /** To the end the list has now, animated over 250 ms at an even speed. */
   jumpForUser(): void {
-    this.toEnd((c) => c.animateTo(c.maxScrollExtent, JUMP_MS));
+    this.toEnd(250);
   }
 
   /** To the end at once. */
   jumpForAI(): void {
-    this.toEnd((c) => c.jumpTo(c.maxScrollExtent));
+    this.toEnd(0);
   }
 
-  private toEnd(go: (c: ChatScrollController) => void): void {
-    if (this.controller.attachedCount !== 1 || this.isJumping) return;
+  private toEnd(ms: number): void {
+    const c = this.controller;
+    if (c.attachedCount !== 1 || this.isJumping) return;
     this.isJumping = true;
     try {
-      go(this.controller);
+      c.animateTo(c.maxScrollExtent, ms);
     } finally {
       this.isJumping = false;
     }

@@ -3,9 +3,7 @@ import { Registry } from "../../platform/registry";
 import { NuApi } from "../api/nu_api";
 import { NuOss } from "../api/nu_oss";
 import { NuAlbum } from "../controller/nu_album";
-import { NuMic } from "../controller/nu_mic";
 import { NuPrivilege } from "../controller/nu_privilege";
-import { NuSlide } from "../controller/nu_slide";
 import { NuCache } from "../service/nu_cache";
 import { NuDatabase } from "../service/nu_database";
 import { NuNetwork } from "../service/nu_network";
@@ -18,6 +16,8 @@ export const NuInit = {
   async init(): Promise<void> {
     NativeSplash.preserve();
     preferPortrait();
+    // The chat's two device services are not needed to draw the first page: their code loads meanwhile.
+    const chatServices = import("../controller/chat_services");
 
     Registry.put(NuStore, await new NuStore().init(), { permanent: true });
     // The database opens while the rest starts; a start on the main screen, which lists the chat, waits for it.
@@ -30,6 +30,7 @@ export const NuInit = {
     Registry.put(NuApi, new NuApi(), { permanent: true });
     Registry.put(NuOss, new NuOss({ request: (request) => NuApi.to.first(request) }), { permanent: true });
     Registry.put(NuPrivilege, new NuPrivilege(), { permanent: true });
+    const { NuMic, NuSlide } = await chatServices;
     Registry.put(NuMic, new NuMic(), { permanent: true });
     Registry.put(NuSlide, new NuSlide(), { permanent: true });
     Registry.put(NuAlbum, new NuAlbum(), { permanent: true });

@@ -145,19 +145,14 @@ export class NuDatabase {
       // Read before the new row is there: into a list that cannot scroll yet the row grows in, into a longer one it
       // shows at once.
       const durationMs = scroll.maxScrollExtent === 0 ? LIST_ANIMATION_MS : 0;
-      this.messages.push(message);
-      if (this.isEmpty.value) this.isEmpty.value = false;
-      const index = this.messages.length - 1;
+      // Only a message the list has taken joins `messages`, so the two stay in step; the list draws its rows later.
+      const index = this.messages.length;
       state.insertItem(index, durationMs);
+      this.messages.push(message);
+      this.isEmpty.value = false;
       return index;
     } catch (e) {
       NuLog.e(`插入消息失败: ${e}`);
-      // A message the list does not show is not kept in `messages` either, so the two stay in step.
-      const at = this.messages.lastIndexOf(message);
-      if (at >= 0 && at === this.messages.length - 1) {
-        this.messages.pop();
-        if (this.messages.length === 0) this.isEmpty.value = true;
-      }
       return undefined;
     }
   }

@@ -35,11 +35,12 @@ describe("chat requests", () => {
     expect(voice.operation.operationName).toBe("SuAudioChat");
   });
 
-  it("equal variables make equal requests; a text and a voice request never are", () => {
+  it("two requests of the same text are two requests; a text and a voice request never are equal", () => {
     const a = textChatRequest("c", "同样", []);
     const b = textChatRequest("c", "同样", []);
-    expect(a.equals(b)).toBe(true);
-    expect(a.hashCode).toBe(b.hashCode);
+    expect(a.varsToJson()).toEqual(b.varsToJson());
+    expect(a.equals(b)).toBe(false);
+    expect(a.equals(a.rebuild(() => {}))).toBe(true);
     expect(a.equals(audioChatRequest("c", "同样", []))).toBe(false);
     expect(Object.keys(GSuTextChatReq.create().toJson() as object)).toEqual(["vars", "operation", "executeOnListen"]);
   });

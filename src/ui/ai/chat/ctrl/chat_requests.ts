@@ -15,6 +15,13 @@ export function takePendingKeys(pending: (string | undefined)[]): string[] | und
 // end event and close at once with an empty reply.
 const POLICY = "NoCache" as const;
 
+let sent = 0;
+/**
+ * Each request is one of its own: the client lets a request equal to one still streaming join that stream, so the
+ * same text sent twice in a row would share one reply, and the first bubble would hear the second run again.
+ */
+const ownId = () => `chat-${Date.now()}-${++sent}`;
+
 /**
  * The text request of the conversation `conversationId` ("" opens a new one), with the pending picture keys. An
  * empty text is left out: such a request carries pictures only.
@@ -26,6 +33,7 @@ export function textChatRequest(conversationId: string, text: string, pending: (
     if (text !== "") b.vars.text = text;
     if (keys) b.vars.mediaList.addAll(keys);
     b.fetchPolicy = POLICY;
+    b.requestId = ownId();
   });
 }
 
@@ -41,5 +49,6 @@ export function audioChatRequest(
     b.vars.audioUrl = audioKey;
     if (keys) b.vars.mediaList.addAll(keys);
     b.fetchPolicy = POLICY;
+    b.requestId = ownId();
   });
 }
