@@ -1,18 +1,42 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
+import { loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { appPolicy, buildOrigins } from "./scripts/csp";
+
+/** The built index.html carries the app's Content-Security-Policy itself, so it holds wherever the app is hosted. */
+function securityPolicy(env: Record<string, string>): Plugin {
+  return {
+    name: "nuvra-security-policy",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html, ctx) =>
+        ctx.filename.endsWith("/index.html")
+          ? [
+              {
+                tag: "meta",
+                attrs: { "http-equiv": "Content-Security-Policy", content: appPolicy(buildOrigins(env)) },
+                injectTo: "head-prepend",
+              },
+            ]
+          : [],
+    },
+  };
+}
 
 // The installed version name is the package's own version, fixed at build time.
 const { version } = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
   version: string;
 };
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
     react(),
+    securityPolicy(loadEnv(mode, import.meta.dirname, "VITE_")),
     // A phone app carries its code and pictures: every built file is precached on the first start, so each page,
     // picture and lazily loaded chunk opens offline. A new build's worker waits until the app is closed and then
     // replaces the whole cache, so a running app never mixes two builds.
@@ -57,4 +81,4 @@ export default defineConfig({
     setupFiles: ["src/test-setup.ts"],
     restoreMocks: true,
   },
-});
+}));

@@ -69,7 +69,7 @@ export async function upload(browser: Browser, rounds: number): Promise<{ figure
         if (!key) throw new Error("the app's upload failed");
         return performance.now() - t0;
       });
-    // The presigned address is made before the clock starts: a bare PUT is only the transfer.
+    // The presigned address is made before the clock starts: a bare PUT is only the transfer of the same file.
     const runBare = () =>
       page.evaluate(async () => {
         const k = (window as unknown as { UpKit: Kit }).UpKit;
@@ -90,9 +90,8 @@ export async function upload(browser: Browser, rounds: number): Promise<{ figure
         });
         const signature = await k.hmacSha1Base64(auth.accessSecret, text);
         const url = `${oss.client?.objectUrl(key)}?OSSAccessKeyId=${encodeURIComponent(auth.accessKey)}&Expires=${expires}&Signature=${encodeURIComponent(signature)}&security-token=${encodeURIComponent(auth.securityToken)}`;
-        const blob = new Blob([await body.arrayBuffer()], { type: contentType });
         const t0 = performance.now();
-        const res = await fetch(url, { method: "PUT", headers: { "content-type": contentType }, body: blob });
+        const res = await fetch(url, { method: "PUT", headers: { "content-type": contentType }, body });
         if (!res.ok) throw new Error(`bare PUT ${res.status}: ${await res.text()}`);
         return performance.now() - t0;
       });

@@ -31,9 +31,12 @@ export async function readJson(req: IncomingMessage, limit = 1 << 20): Promise<u
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > limit) throw new BodyError(413, "请求体过大");
-    chunks.push(chunk as Buffer);
+    // A body a little too large is read to its end and dropped, so that the client hears the 413 instead of a
+    // cut connection; one far too large is cut.
+    if (size > limit * 8) throw new BodyError(413, "请求体过大");
+    if (size <= limit) chunks.push(chunk as Buffer);
   }
+  if (size > limit) throw new BodyError(413, "请求体过大");
   if (size === 0) return {};
   if (type !== "application/json") throw new BodyError(415, "请求体应为 application/json");
   let value: unknown;

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { appPolicy } from "../scripts/csp.ts";
 import { type App, Clock } from "./app.ts";
 import { BodyError, readJson } from "./body.ts";
 import { Control } from "./control.ts";
@@ -12,7 +13,7 @@ import { handleApiPost } from "./graphql/http.ts";
 import { buildApiSchema, type ResolverMap } from "./graphql/schema.ts";
 import { SocketServer } from "./graphql/socket.ts";
 import { consoleLog, type Log, maskSecrets } from "./log.ts";
-import { startOss } from "./oss/server.ts";
+import { BUCKET, startOss } from "./oss/server.ts";
 import { loadOssSettings, type OssSettings } from "./oss/settings.ts";
 import { areas } from "./resolvers/index.ts";
 import { SDK_CALLS, type SdkCall, sdkCall } from "./sdk.ts";
@@ -103,10 +104,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         return json(res, 400, { error: "body must be a JSON object" });
       return app.control.handle(path.slice("/__control/".length), body, res);
     }
-    serveStatic(req, res, settings.distDir);
+    serveStatic(req, res, settings.distDir, pagePolicy);
   }
 
   let listening = 0;
+  let pagePolicy = appPolicy({ connect: [], bucket: [], frames: [] });
   const server = createServer((req, res) => {
     route(req, res).catch((e: unknown) => {
       if (e instanceof BodyError) return json(res, e.status, { code: e.status, message: e.message });
@@ -139,6 +141,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     await new Promise<void>((resolve) => server.close(() => resolve()));
     throw e;
   }
+  // The app's pages talk to this server and its bucket only.
+  pagePolicy = appPolicy({ connect: [], bucket: [`http://${BUCKET}.localhost:${app.oss.port}`], frames: [] });
   return {
     url: `http://127.0.0.1:${port}/`,
     port,

@@ -1,6 +1,8 @@
 // The built app from dist/: files as they are, any other path without a file extension gets index.html
 // (the app's own routes), and nothing outside dist/ is ever answered. The update server's package addresses are
-// no routes of the app: this server holds no package, so they answer a plain 404.
+// no routes of the app: this server holds no package, so they answer a plain 404. Pages carry the security
+// headers: the app's policy, no referrer, and framing by nobody (the agreement pages, which the app shows in its
+// own frame, by the app only).
 import { createReadStream, existsSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
@@ -44,7 +46,12 @@ function isFile(path: string): boolean {
   }
 }
 
-export function serveStatic(req: IncomingMessage, res: ServerResponse, root: string): void {
+/**
+ * Serves the built app; `policy` is the Content-Security-Policy of its pages (without frame-ancestors, which is
+ * added here by page).
+ */
+export function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, policy: string): void {
+  res.setHeader("referrer-policy", "no-referrer");
   if (req.method !== "GET" && req.method !== "HEAD") {
     res.writeHead(405, { allow: "GET, HEAD" }).end();
     return;
@@ -85,7 +92,15 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, root: str
     file = index;
   }
   const size = statSync(file).size;
+  const page = extname(file).toLowerCase() === ".html";
+  const framedByApp = page && file !== index;
   res.writeHead(200, {
+    ...(page
+      ? {
+          "content-security-policy": `${policy}; frame-ancestors ${framedByApp ? "'self'" : "'none'"}`,
+          "x-frame-options": framedByApp ? "SAMEORIGIN" : "DENY",
+        }
+      : {}),
     "content-type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
     "content-length": size,
     // Hashed bundle names never change content; the page itself always revalidates.

@@ -2,6 +2,7 @@ import { lazy, type ReactNode, Suspense, useState } from "react";
 import { AppControl } from "./platform/device";
 import { afterNextFrame } from "./platform/frame";
 import { Nav, NavigatorView } from "./platform/navigator";
+import { NuInit } from "./pub/init/nu_init";
 import { NuState } from "./pub/service/nu_state";
 import { ColorGenerated } from "./pub/theme/color_generated";
 import { bindPages } from "./ui/pages";
@@ -15,12 +16,14 @@ let mainScreen: Promise<typeof import("./ui/system/main/main_view")> | undefined
  * first render. The binding registers the main screen's controllers as soon as the chunk is there.
  */
 export function loadMainScreen(): Promise<typeof import("./ui/system/main/main_view")> {
-  mainScreen ??= Promise.all([import("./ui/system/main/main_binding"), import("./ui/system/main/main_view")]).then(
-    ([binding, view]) => {
-      binding.MainBinding.dependencies();
-      return view;
-    },
-  );
+  mainScreen ??= Promise.all([
+    import("./ui/system/main/main_binding"),
+    import("./ui/system/main/main_view"),
+    NuInit.services(),
+  ]).then(([binding, view]) => {
+    binding.MainBinding.dependencies();
+    return view;
+  });
   return mainScreen;
 }
 
@@ -64,7 +67,10 @@ export function App(): ReactNode {
     Nav.setRoutes(ROUTES);
     bindPages();
     Nav.start(firstRoute());
-    afterNextFrame(() => void loadMainScreen());
+    afterNextFrame(() => {
+      NuInit.afterFirstFrame();
+      void loadMainScreen();
+    });
   }
   if (closed) return <div className="nu-closed" data-testid="app-closed" />;
   return (

@@ -1,16 +1,19 @@
-import { Carrier } from "../platform/carrier";
 import { Nav } from "../platform/navigator";
-import { Registry } from "../platform/registry";
+import { NuInit } from "../pub/init/nu_init";
 import { PageRoutes } from "../pub/service/page_routes";
 import { SignInEntry } from "../pub/service/sign_in_entry";
-import { PhoneLoginController } from "./system/phone_login/phone_login_controller";
-import { SmsLoginView } from "./system/sms_login/sms_login_view";
+import { lazyPage } from "./lazy_page";
 import { SplashView } from "./system/splash/splash_view";
 
-/** A controller of an earlier one-click attempt goes first (its `onClose` runs); the new one lives on the current page. */
-export function startOneClick(): void {
-  Registry.delete(PhoneLoginController);
-  Registry.put(PhoneLoginController, new PhoneLoginController(Carrier.sdk));
+// The sign-in pages and the basic-information pages after them load when sign-in starts, off the first route.
+const SmsLoginView = lazyPage("SmsLoginView", () =>
+  import("./system/sms_login/sms_login_view").then((m) => m.SmsLoginView),
+);
+const phoneLogin = () => import("./system/phone_login/phone_login_controller");
+
+/** Starts a one-click attempt once its code and the services are there. */
+function startOneClick(): void {
+  void Promise.all([phoneLogin(), NuInit.services()]).then(([m]) => m.startOneClick());
 }
 
 /**

@@ -56,7 +56,9 @@ test("a picked picture goes to the bucket and comes back through a signed addres
   await request.post("/__control/reset", { data: {} });
   const creds = await credentials(request);
   await page.goto("/");
-  await page.addScriptTag({ content: kit });
+  // The page allows scripts of its own origin only, so the bundle is served as one of the app's files.
+  await page.route("**/__oss_kit.js", (route) => route.fulfill({ contentType: "text/javascript", body: kit }));
+  await page.addScriptTag({ url: "/__oss_kit.js" });
   await page.evaluate(() => {
     const input = document.createElement("input");
     input.type = "file";

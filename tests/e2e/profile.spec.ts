@@ -22,7 +22,10 @@ async function edit(page: Page, opener: Locator, title: string, text: string, sh
   await opener.tap();
   await expect(dialog(page).getByText(title)).toBeVisible();
   await dialog(page).getByRole("textbox").fill(text);
-  if (shot) await page.screenshot({ path: `${SHOTS}/${shot}.png` });
+  if (shot) {
+    await page.waitForTimeout(400); // the dialog's fade-in
+    await page.screenshot({ path: `${SHOTS}/${shot}.png` });
+  }
   await dialog(page).getByRole("button", { name: "确定" }).tap();
   await expect(dialog(page)).toHaveCount(0);
 }
@@ -99,18 +102,36 @@ test.describe("profile", () => {
     await feedback.getByRole("button", { name: "提交反馈" }).tap();
     await expect(snack(page)).toHaveText("请输入反馈内容");
     await feedback.getByRole("textbox").fill("  很好用\n谢谢  ");
+    // The picture's upload is held back, and a submit during it waits for it and carries its key.
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/^http:\/\/[^/]*localhost:\d+\/feedback\//, async (route) => {
+      if (route.request().method() === "PUT") await held;
+      await route.continue();
+    });
     await pickPicture(page, () => feedback.getByRole("button", { name: "添加图片" }).tap());
     const thumb = feedback.getByTestId("feedback-thumbnail");
+    await expect(thumb.getByRole("progressbar", { name: "正在上传" })).toBeVisible();
     await expect(thumb.locator("img")).toBeVisible();
-    await expect(thumb.getByRole("progressbar", { name: "正在上传" })).toHaveCount(0);
-    await page.screenshot({ path: `${SHOTS}/feedback-filled.png` });
+    await page.screenshot({ path: `${SHOTS}/feedback-uploading.png` });
     await feedback.getByRole("button", { name: "提交反馈" }).tap();
+    await page.waitForTimeout(300);
+    expect(await variables(request, "MuMyFeedback")).toEqual([]);
+    release();
     await expect(feedback).toHaveCount(0);
     await expect(snack(page)).toHaveText("反馈成功");
     const [sentFeedback] = (await variables(request, "MuMyFeedback")) as { feedback: string; imageUrl: string[] }[];
     expect(sentFeedback.feedback).toBe("很好用\n谢谢");
     expect(sentFeedback.imageUrl).toHaveLength(1);
     expect(sentFeedback.imageUrl[0]).toMatch(/^feedback\/\d{13}-\d+-[0-9a-f]{8}\.jpg$/);
+    // Opened again, the page starts empty.
+    await row(page, "举报与反馈").tap();
+    await expect(feedback.getByRole("textbox")).toHaveValue("");
+    await expect(feedback.getByRole("button", { name: "添加图片" })).toBeVisible();
+    await feedback.getByRole("button", { name: "返回" }).tap();
+    await expect(profile(page)).toBeVisible();
 
     // The server's release is the installed one.
     await row(page, "检查更新").tap();
@@ -119,6 +140,7 @@ test.describe("profile", () => {
     // Sign-out: the app closes, and the next start is a first start.
     await row(page, "退出登录").tap();
     await expect(dialog(page).getByText("本地信息将被清空")).toBeVisible();
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/sign-out-dialog.png` });
     await dialog(page).getByRole("button", { name: "确认退出" }).tap();
     await expect(page.getByTestId("app-closed")).toBeVisible();

@@ -11,6 +11,9 @@ test.describe("start-up", () => {
 
   test("a profile whose first-open flag is false opens the main route", async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem("nuvra.first_open", "b:0"));
+    // Nobody is signed in on this profile: the report read of a later start is left unanswered, or the server's
+    // refusal would send the app to a new sign-in.
+    await page.routeWebSocket(/\/api$/, () => {});
     await page.goto("/");
     // The main route is the first page. Without a token the report's subscription soon asks for a new sign-in
     // over it, so whether it is still on top is a matter of timing.

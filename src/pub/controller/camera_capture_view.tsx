@@ -1,12 +1,12 @@
 /**
  * The camera capture screen: a live preview from the back lens (the front one a tap away when there is one), a
- * shutter for still pictures, and a look at the picture before it is used. It returns the kept picture through
- * `Nav.back`, or nothing when the user leaves.
+ * shutter for still pictures, and a look at the picture before it is used. It returns the kept picture, or nothing
+ * when the user leaves, by removing its own route entry: a dialog that came up over it meanwhile stays where it is.
  */
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { browserCamera, type CameraSource, type Lens, type Still } from "../../platform/camera";
 import { keepPicture } from "../../platform/gallery";
-import { Nav, type PageType } from "../../platform/navigator";
+import { Nav, type PageType, useRouteEntry } from "../../platform/navigator";
 import { NuLog } from "../service/nu_log";
 import "./camera_capture.css";
 
@@ -29,6 +29,14 @@ type Phase =
   | { kind: "error"; message: string };
 
 function CameraCapture({ source = browserCamera }: Props): ReactNode {
+  const entry = useRouteEntry();
+  // Closes this screen with a result, wherever it is on the stack.
+  const leave = useCallback(
+    (result?: CapturedPhoto) => {
+      if (entry) Nav.remove(entry, result);
+    },
+    [entry],
+  );
   const video = useRef<HTMLVideoElement>(null);
   const stream = useRef<MediaStream | null>(null);
   const [lens, setLens] = useState<Lens>("back");
@@ -84,13 +92,13 @@ function CameraCapture({ source = browserCamera }: Props): ReactNode {
     setPhase({ ...phase, kind: "saving" });
     try {
       const path = await keepPicture(phase.still.blob, "photo.jpg");
-      Nav.back({ path, width: phase.still.width, height: phase.still.height } satisfies CapturedPhoto);
+      leave({ path, width: phase.still.width, height: phase.still.height });
     } catch (e) {
       NuLog.e(`照片保存失败: ${e}`);
       setSaveFailed(true);
       setPhase({ ...phase, kind: "review" });
     }
-  }, [phase]);
+  }, [phase, leave]);
 
   return (
     <div className="nu-capture" data-testid="camera-capture">
@@ -106,7 +114,7 @@ function CameraCapture({ source = browserCamera }: Props): ReactNode {
       {phase.kind === "error" && <div className="nu-capture-message">{phase.message}</div>}
       {saveFailed && <div className="nu-capture-message">照片保存失败, 请重试</div>}
 
-      <button type="button" className="nu-capture-close" aria-label="关闭" onClick={() => Nav.back()}>
+      <button type="button" className="nu-capture-close" aria-label="关闭" onClick={() => leave()}>
         ×
       </button>
 

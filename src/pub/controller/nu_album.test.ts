@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { GallerySource, PickedAsset } from "../../platform/gallery";
 import { Nav } from "../../platform/navigator";
 import type { PermissionSource, PermissionStatus, PlatformPermission } from "../../platform/permissions";
 import { Registry } from "../../platform/registry";
 import { NuLog } from "../service/nu_log";
 import "./camera_capture_view";
-import { getAssetPathName, NuAlbum } from "./nu_album";
-import { Camera, type CameraHolder } from "./nu_camera";
+import { TongueController } from "../../ui/detection_photo/tongue/tongue_controller";
+import { fakeCamera } from "./camera_test_kit";
+import { Camera, getAssetPathName, NuAlbum } from "./nu_album";
 import { NuPrivilege } from "./nu_privilege";
 
 function permissions(answer: PermissionStatus = "granted") {
@@ -51,7 +52,6 @@ beforeEach(() => {
   vi.spyOn(NuLog, "i").mockImplementation(() => {});
   vi.spyOn(NuLog, "w").mockImplementation(() => {});
 });
-afterEach(() => Camera.holders.clear());
 
 describe("getAssetPathName", () => {
   it.each([
@@ -114,27 +114,24 @@ describe("NuAlbum", () => {
 });
 
 describe("Camera.takePhoto", () => {
-  class TongueLike implements CameraHolder {
-    isCameraInitialised = true;
-    closed = 0;
-    onClose() {
-      this.closed++;
-      this.isCameraInitialised = false;
-    }
-  }
-
   it("releases a photo page's camera, waits 300 ms, then opens the capture screen and gives its picture", async () => {
     vi.useFakeTimers();
     try {
       permissions();
-      Camera.holders.add(TongueLike);
-      const holder = Registry.put(TongueLike, new TongueLike(), { permanent: true });
+      const plugin = fakeCamera();
+      const tongue = Registry.put(
+        TongueController,
+        new TongueController({ camera: plugin, physicalPixels: () => ({ width: 1080, height: 2400 }) }),
+      );
+      await tongue.initialize();
       const photo = Camera.takePhoto();
-      expect(holder.closed).toBe(1);
-      expect(Registry.hasInstance(TongueLike)).toBe(true);
-      await vi.advanceTimersByTimeAsync(299);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(plugin.made[0].disposed).toBe(true);
+      expect(Registry.hasInstance(TongueController)).toBe(true);
+      expect(tongue.isClosed).toBe(false);
+      await vi.advanceTimersByTimeAsync(298);
       expect(Nav.current).not.toBe("/CameraCaptureView");
-      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(2);
       await vi.waitFor(() => expect(Nav.current).toBe("/CameraCaptureView"));
       Nav.back({ path: "/documents/images/1.jpg", width: 640, height: 480 });
       expect(await photo).toEqual({ path: "/documents/images/1.jpg", width: 640, height: 480 });

@@ -1,10 +1,11 @@
 import { createElement } from "react";
 import { browserGallery, type GallerySource } from "../../platform/gallery";
 import { Nav } from "../../platform/navigator";
-import { Registry } from "../../platform/registry";
+import { Registry, type Type } from "../../platform/registry";
 import { NuLog } from "../service/nu_log";
 import { showNuDialog } from "../widgets/nu_dialog";
 import { NuText } from "../widgets/nu_text";
+import type { CapturedPhoto } from "./camera_capture_view";
 import { NuPrivilege, PrivilegeStatus, stackOf } from "./nu_privilege";
 
 /** A picked or captured picture: a path in the app's files and its pixel size. */
@@ -30,7 +31,7 @@ export function getAssetPathName(album: AssetAlbum): string {
 }
 
 /** A permission request that, when refused, offers the system settings in a dialog it does not wait for. */
-export async function withSettingsDialog(
+async function withSettingsDialog(
   request: () => Promise<PrivilegeStatus>,
   openSettings: () => void,
 ): Promise<PrivilegeStatus> {
@@ -47,6 +48,14 @@ export async function withSettingsDialog(
     NuLog.e(`权限检查失败: ${e} stackTrace: ${stackOf(e)}`);
     return new PrivilegeStatus(false, false, "权限检查服务异常");
   }
+}
+
+/** The camera permission; "设置" asks again 1 s after the settings page opened. */
+export function cameraPrivilege(): Promise<PrivilegeStatus> {
+  return withSettingsDialog(
+    () => NuPrivilege.to.camera(),
+    () => void NuPrivilege.to.openSystemSettings(true, { onComplete: () => void cameraPrivilege() }),
+  );
 }
 
 /** Picks pictures from the gallery. Every refusal, cancellation or failure comes back as undefined. */
@@ -102,10 +111,63 @@ export class NuAlbum {
   }
 }
 
+/** A page controller that holds the camera of a photo page (the tongue's and the lip's). */
+export interface CameraHolder {
+  readonly isCameraInitialised: boolean;
+  /** Lets the camera go; the controller stays registered and sets it up again at its page's next opening. */
+  releaseCamera(): Promise<void>;
+}
+
+/** The time a released camera is given to close before the capture screen opens its own. */
+const RELEASE_MS = 300;
+
+/** Releases the camera of any photo page that holds one; waits for it to close when one was released. */
+async function releaseHolders(): Promise<void> {
+  let released = false;
+  try {
+    for (const type of Camera.holders) {
+      if (!Registry.hasInstance(type)) continue;
+      const holder = Registry.find(type);
+      if (!holder.isCameraInitialised) continue;
+      NuLog.w("拍照前释放页面相机");
+      await holder.releaseCamera();
+      released = true;
+    }
+  } catch (e) {
+    NuLog.e(`外部相机资源释放失败: ${e}`);
+  }
+  if (released) await new Promise((resolve) => setTimeout(resolve, RELEASE_MS));
+}
+
+export const Camera = {
+  /** Controller types whose camera `takePhoto` releases first; the photo pages add theirs. */
+  holders: new Set<Type<CameraHolder>>(),
+
+  /** One picture from the capture screen; undefined when refused, left without a picture, or on failure. */
+  async takePhoto(): Promise<ImageModel | undefined> {
+    try {
+      await releaseHolders();
+      if (!(await cameraPrivilege()).granted) return undefined;
+      // The capture screen loads when first needed, not with the first screen.
+      const { CameraCaptureView } = await import("./camera_capture_view");
+      const shot = await Nav.to<object, CapturedPhoto>(CameraCaptureView, {});
+      if (!shot) {
+        NuLog.i("拍照已取消");
+        return undefined;
+      }
+      NuLog.i(`相册选择的图像文件: ${shot.path} (${shot.width}x${shot.height})`);
+      return { path: shot.path, width: shot.width, height: shot.height };
+    } catch (e) {
+      NuLog.e(`相册选择失败: ${e}`);
+      return undefined;
+    }
+  },
+};
+
 // Browser tests start a capture or a pick from the page; the hooks are not in a production build.
 if (import.meta.env.VITE_E2E === "1" && typeof window !== "undefined") {
   Object.assign(window, {
-    __nuTakePhoto: async () => (await import("./nu_camera")).Camera.takePhoto(),
+    __nuTakePhoto: () => Camera.takePhoto(),
     __nuPickImages: () => NuAlbum.to.pickImages(),
   });
 }

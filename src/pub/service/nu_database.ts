@@ -66,18 +66,26 @@ export class NuDatabase {
   private messageCount = 0;
   private reportCount = 0;
   private newest: Report | undefined;
-  private tail: Promise<unknown> = Promise.resolve();
+  // Store calls made before `init` wait for the store it opens.
+  #opened: () => void = () => {};
+  #opening: Promise<NuDatabase> | undefined;
+  private tail: Promise<unknown> = new Promise<void>((resolve) => {
+    this.#opened = resolve;
+  });
 
   constructor(private readonly options: NuDatabaseOptions = {}) {}
 
   /**
-   * Opens the store and loads the newest messages; store calls made meanwhile wait for it. Start-up does not wait
-   * for it before the first page: Dexie loads with it, off the first route.
+   * Opens the store and loads the newest messages, once however often it is called; store calls made meanwhile wait
+   * for it. A first start does not wait for it before its first page: Dexie loads with it, off the first route.
    */
   init(): Promise<NuDatabase> {
-    const opened = this.open();
-    this.tail = opened.catch(() => undefined);
-    return opened.then(() => this);
+    if (!this.#opening) {
+      const opened = this.open();
+      void opened.finally(this.#opened);
+      this.#opening = opened.then(() => this);
+    }
+    return this.#opening;
   }
 
   private async open(): Promise<void> {

@@ -52,13 +52,40 @@ function everythingInLocalStorage(): string {
     .join("\n");
 }
 
+/** A later start: the app has been signed in to, so start-up reads the protected store before the first page. */
+const signedInBefore = () => localStorage.setItem("nuvra.first_open", "b:0");
+
 beforeEach(() => {
   localStorage.clear();
   globalThis.indexedDB = new IDBFactory(); // a fresh profile
 });
 
-describe("token keys in protected storage", () => {
-  it("never leave a token readable in clear, and read it back after a restart", async () => {
+describe("a first start", () => {
+  it("does not wait for the protected store, and a protected write made meanwhile lands in it", async () => {
+    let opened = false;
+    const open = indexedDB.open.bind(indexedDB);
+    vi.spyOn(indexedDB, "open").mockImplementation((...args) => {
+      const req = open(...args);
+      req.addEventListener("success", () => {
+        opened = true;
+      });
+      return req;
+    });
+    const store = await new NuStore().init();
+    expect(opened).toBe(false);
+    expect(store.getString("token")).toBeUndefined();
+    expect(await store.setString("token", ACCESS)).toBe(true);
+    expect(opened).toBe(true);
+    signedInBefore();
+    expect((await new NuStore().init()).getString("token")).toBe(ACCESS);
+    expect(everythingInLocalStorage()).not.toContain(ACCESS);
+  });
+});
+
+describe("the tokens and the phone number in protected storage", () => {
+  beforeEach(signedInBefore);
+
+  it("are never readable in clear, and read back after a restart", async () => {
     const store = await new NuStore().init();
     expect(await store.setString("token", ACCESS)).toBe(true);
     expect(await store.setString("refresh_token", REFRESH)).toBe(true);
@@ -69,11 +96,14 @@ describe("token keys in protected storage", () => {
     expect(stored).not.toContain(ACCESS);
     expect(stored).not.toContain(REFRESH);
     expect(stored).not.toContain("access-7f3a");
-    expect(localStorage.getItem("nuvra.phone")).toBe("s:13800000000"); // the plain keys stay plain
+    expect(stored).not.toContain("13800000000");
+    await store.setString("callName", "小明");
+    expect(localStorage.getItem("nuvra.callName")).toBe("s:小明"); // the other keys stay plain
 
     const next = await new NuStore().init();
     expect(next.getString("token")).toBe(ACCESS);
     expect(next.getString("refresh_token")).toBe(REFRESH);
+    expect(next.getString("phone")).toBe("13800000000");
 
     expect(await next.remove("token")).toBe(true);
     expect((await new NuStore().init()).getString("token")).toBeUndefined();
@@ -91,13 +121,17 @@ describe("token keys in protected storage", () => {
     expect(await everythingInIndexedDb()).not.toContain(ACCESS);
   });
 
-  it("seals a plain token an earlier install left as soon as the store opens", async () => {
-    localStorage.setItem("nuvra.token", "s:old-access");
+  it.each([
+    ["token", "old-access"],
+    ["refresh_token", "old-refresh"],
+    ["phone", "13900000000"],
+  ] as const)("seals a plain %s an earlier install left as soon as the store opens", async (key, value) => {
+    localStorage.setItem(`nuvra.${key}`, `s:${value}`);
     const store = await new NuStore().init();
-    expect(localStorage.getItem("nuvra.token")).toBeNull();
-    expect(store.getString("token")).toBe("old-access");
-    expect((await new NuStore().init()).getString("token")).toBe("old-access");
-    expect(await everythingInIndexedDb()).not.toContain("old-access");
+    expect(localStorage.getItem(`nuvra.${key}`)).toBeNull();
+    expect(store.getString(key)).toBe(value);
+    expect((await new NuStore().init()).getString(key)).toBe(value);
+    expect(await everythingInIndexedDb()).not.toContain(value);
   });
 
   it("takes a plain token an earlier install left out at the next remove", async () => {
@@ -124,6 +158,8 @@ describe("token keys in protected storage", () => {
 });
 
 describe("writes of one token key", () => {
+  beforeEach(signedInBefore);
+
   // Encryption runs off the main thread: make the first one slow, so a later write's encryption finishes first.
   function slowFirstEncryption() {
     const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
@@ -199,7 +235,7 @@ describe("plain keys", () => {
       expect(error).toHaveBeenCalledWith(expect.stringMatching(/^初始化缓存时发生错误: /));
       expect(store.getBool("first_open")).toBeUndefined();
       expect(await store.setBool("first_open", false)).toBe(false);
-      expect(await store.remove("phone")).toBe(false);
+      expect(await store.remove("callName")).toBe(false);
     } finally {
       vi.unstubAllGlobals();
     }

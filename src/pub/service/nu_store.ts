@@ -19,7 +19,7 @@ export const STORE_KEYS = {
   is_finish_time_space: { type: "bool", default: false },
   token: { type: "string", default: "", protected: true },
   refresh_token: { type: "string", default: "", protected: true },
-  phone: { type: "string", default: "" },
+  phone: { type: "string", default: "", protected: true },
   callName: { type: "string", default: "" },
   /** "yyyy-MM-dd" */
   birthDate: { type: "string", default: "" },
@@ -63,23 +63,35 @@ export class NuStore {
   isBusy = false;
   private prefs: Preferences | undefined;
   private secure: ProtectedStore | undefined;
+  private secureOpening: Promise<void> = Promise.resolve();
 
   async init(): Promise<NuStore> {
     try {
       this.prefs = await openPreferences();
-      this.secure = await openProtectedStore();
-      await this.sealLegacyTokens();
     } catch (e) {
       NuLog.e(`初始化缓存时发生错误: ${e}`);
     }
+    this.secureOpening = this.openSecure();
+    // A first start has nothing protected to read yet: its splash is drawn while the protected store opens, and a
+    // protected write waits for it.
+    if (!this.read("first_open")) await this.secureOpening;
     return this;
   }
 
+  private async openSecure(): Promise<void> {
+    try {
+      this.secure = await openProtectedStore();
+      await this.sealLegacyValues();
+    } catch (e) {
+      NuLog.e(`初始化缓存时发生错误: ${e}`);
+    }
+  }
+
   /**
-   * An earlier install kept the tokens in the plain store. Waiting for the next write would leave a live token in
-   * clear until then, so it moves into protected storage at once; the plain copy goes only once it is sealed.
+   * An earlier install kept the tokens and the phone number in the plain store. Waiting for the next write would leave
+   * them in clear until then, so they move into protected storage at once; a plain copy goes only once it is sealed.
    */
-  private async sealLegacyTokens(): Promise<void> {
+  private async sealLegacyValues(): Promise<void> {
     for (const key of PROTECTED) {
       const plain = this.prefs?.getString(key);
       if (plain === undefined || !this.secure) continue;
@@ -117,6 +129,7 @@ export class NuStore {
 
   async setString(key: StringKey, value: string): Promise<boolean> {
     if (!PROTECTED.has(key)) return (await this.prefs?.setString(key, value)) ?? false;
+    await this.secureOpening;
     const ok = (await this.secure?.set(key, value)) ?? false;
     if (ok && this.prefs?.getString(key) !== undefined) await this.prefs.remove(key);
     return ok;
@@ -124,6 +137,7 @@ export class NuStore {
 
   async remove(key: StoreKey): Promise<boolean> {
     if (!PROTECTED.has(key)) return (await this.prefs?.remove(key)) ?? false;
+    await this.secureOpening;
     const ok = (await this.secure?.remove(key)) ?? false;
     if (this.prefs?.getString(key) !== undefined) await this.prefs.remove(key);
     return ok;

@@ -120,6 +120,7 @@ describe("NuUser values", () => {
     expect([user.token.value, user.refreshToken.value]).toEqual(["t-1", "r-1"]);
     await new Promise((r) => setTimeout(r, 50));
     expect(localStorage.getItem("nuvra.token")).toBeNull();
+    await NuStore.to.setBool("first_open", false); // as the sign-in does
     const again = await boot();
     expect([again.token.value, again.refreshToken.value]).toEqual(["t-1", "r-1"]);
   });

@@ -1,10 +1,14 @@
 import type { ReactNode } from "react";
 import type { PageType } from "../../../platform/navigator";
+import { usePageController } from "../../../platform/page_controller";
+import { AskPage } from "../widgets/ask_page";
+import { AppetiteController } from "./appetite_controller";
 
-/** The questionnaire's first page. */
+/** The questionnaire's first page, opened from the detection hub. */
 export const AppetiteView: PageType = Object.assign(
   function AppetiteView(): ReactNode {
-    return <div data-testid="appetite-view" />;
+    const controller = usePageController(AppetiteController, () => new AppetiteController());
+    return <AskPage controller={controller} />;
   },
   { pageName: "AppetiteView" },
 );

@@ -39,7 +39,8 @@ describe("document pages", () => {
     expect(screen.getByRole("heading", { level: 1, name: title })).toBeTruthy();
     const controller = Registry.find(Ctrl);
     expect(controller.updateId).toBe(id);
-    await waitFor(() => expect(document.querySelector(".nu-md h1")?.textContent).toBe(heading));
+    // The first opening loads the Markdown renderer's chunk, which on a busy machine takes longer than 1 s.
+    await waitFor(() => expect(document.querySelector(".nu-md h1")?.textContent).toBe(heading), { timeout: 10_000 });
 
     act(() => screen.getByRole("button", { name: "返回" }).click());
     expect(Nav.current).toBe("/main");
@@ -50,7 +51,7 @@ describe("document pages", () => {
   it("shows the text from its start at every opening", async () => {
     render(<NavigatorView />);
     act(() => void Nav.to(InformationView));
-    await waitFor(() => expect(document.querySelectorAll(".nu-md table")).toHaveLength(4));
+    await waitFor(() => expect(document.querySelectorAll(".nu-md table")).toHaveLength(4), { timeout: 10_000 });
     const scroller = screen.getByTestId("document-scroll");
     scroller.scrollTop = 500;
     act(() => Nav.back());

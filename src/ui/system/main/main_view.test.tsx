@@ -6,6 +6,9 @@ import { Registry } from "../../../platform/registry";
 import { MainController } from "./main_controller";
 import { MainView } from "./main_view";
 
+// The report tab's own drawing is not under test here.
+vi.mock("../../assessment/list/assessment_list_view", () => ({ AssessmentListView: () => null }));
+
 class FakeVisualViewport extends EventTarget {
   height = 812;
   offsetTop = 0;

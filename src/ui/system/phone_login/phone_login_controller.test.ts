@@ -5,9 +5,8 @@ import { Registry } from "../../../platform/registry";
 import { type ApiWorld, loggedText, setUpApi } from "../../../pub/api/api_test_kit";
 import { NuState } from "../../../pub/service/nu_state";
 import { NuStore } from "../../../pub/service/nu_store";
-import { startOneClick } from "../../pages";
 import { FakeCarrier } from "./carrier_fake";
-import { PhoneLoginController } from "./phone_login_controller";
+import { PhoneLoginController, startOneClick } from "./phone_login_controller";
 
 type DialogCall = { text: string; opts: { confirm?: string; onConfirm?: () => void; onCancel?: () => void } };
 const dialogs = vi.hoisted(() => ({ calls: [] as DialogCall[] }));

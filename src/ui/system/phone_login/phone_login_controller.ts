@@ -1,5 +1,10 @@
 import { createElement } from "react";
-import type { CarrierLoginEvent, CarrierLoginSdk, CarrierSetupEvent } from "../../../platform/carrier";
+import {
+  Carrier,
+  type CarrierLoginEvent,
+  type CarrierLoginSdk,
+  type CarrierSetupEvent,
+} from "../../../platform/carrier";
 import { NuController } from "../../../platform/controller";
 import { Nav } from "../../../platform/navigator";
 import { Registry } from "../../../platform/registry";
@@ -207,4 +212,10 @@ export class PhoneLoginController extends NuController {
     const content = createElement(NuText, { text: message, fontSize: cssS(16), maxLines: 1, softWrap: false });
     void showNuDialog(content, { confirm: "重试", onConfirm: retry, onCancel: () => this.cancel() });
   }
+}
+
+/** A controller of an earlier one-click attempt goes first (its `onClose` runs); the new one lives on the current page. */
+export function startOneClick(): void {
+  Registry.delete(PhoneLoginController);
+  Registry.put(PhoneLoginController, new PhoneLoginController(Carrier.sdk));
 }

@@ -8,6 +8,7 @@ import { post, signIn } from "../../../../devserver/testing.ts";
 import { Nav, NavigatorView, type PageType } from "../../../platform/navigator";
 import { Registry } from "../../../platform/registry";
 import { NuApi } from "../../../pub/api/nu_api";
+import { NuInit } from "../../../pub/init/nu_init";
 import { NuDatabase } from "../../../pub/service/nu_database";
 import { NuNetwork } from "../../../pub/service/nu_network";
 import { NuState } from "../../../pub/service/nu_state";
@@ -64,6 +65,8 @@ it("a re-sign-in code in the middle of a page returns there after the new sign-i
   const user = Registry.put(NuUser, new NuUser(), { permanent: true });
   await user.setToken(first.token, first.refreshToken);
   Registry.put(NuApi, new NuApi(), { permanent: true });
+  // What the SMS page loads when it is first opened, loaded now: a busy test machine takes its time to compile it.
+  await Promise.all([NuInit.services(), import("../sms_login/sms_login_view")]);
 
   Nav.setRoutes({ "/main": () => <p>main</p>, "/splashView": () => <SplashView /> });
   bindPages();
@@ -75,7 +78,7 @@ it("a re-sign-in code in the middle of a page returns there after the new sign-i
   fireEvent.click(screen.getByRole("button", { name: "send" }));
 
   // The policy opens the splash over the page, and the splash opens the SMS page (no mobile data).
-  const phone = await screen.findByPlaceholderText("输入手机号码", { exact: false });
+  const phone = await screen.findByPlaceholderText("输入手机号码", { exact: false }, { timeout: 5000 });
   expect(Nav.stack.map((e) => e.name)).toEqual(["/main", "/TongueView", "/SplashView", "/SmsLoginView"]);
   fireEvent.change(phone, { target: { value: NUMBER, selectionStart: NUMBER.length } });
   fireEvent.click(screen.getByRole("checkbox", { name: "同意协议" }));

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
 import { Registry } from "../../../../platform/registry";
-import { NuAlbum } from "../../../../pub/controller/nu_album";
-import { Camera } from "../../../../pub/controller/nu_camera";
+import { Camera, NuAlbum } from "../../../../pub/controller/nu_album";
 import { NuMic } from "../../../../pub/controller/nu_mic";
 import { PrivilegeStatus } from "../../../../pub/controller/nu_privilege";
 import { startChat } from "./chat_test_kit";

@@ -1,0 +1,8 @@
+import { AskController } from "../ask_controller";
+import { ASK_TOPICS } from "../ask_topics";
+
+export class ThirstController extends AskController {
+  constructor() {
+    super(ASK_TOPICS.thirst);
+  }
+}
