@@ -3,6 +3,7 @@ import { Nav, type PageType } from "../../../platform/navigator";
 import { Registry } from "../../../platform/registry";
 import { NuState } from "../../../pub/service/nu_state";
 import { AssessmentListController } from "../../assessment/list/assessment_list_controller";
+import { DetectionListController } from "../../detection/list/detection_list_controller";
 import { MainBinding, putLazyOnFirstStart } from "./main_binding";
 import { MainController } from "./main_controller";
 
@@ -81,14 +82,16 @@ describe("putLazyOnFirstStart", () => {
 });
 
 describe("MainBinding.dependencies", () => {
-  it.each([true, false])("registers the main controller for the whole run (first start %s)", (isFirst) => {
+  it.each([true, false])("registers the main and hub controllers for the whole run (first start %s)", (isFirst) => {
     start(isFirst);
     MainBinding.dependencies();
     const main = MainController.to;
+    const hub = DetectionListController.to;
     expect(main.currentIndex).toBe(0);
     Registry.releaseOwner(1);
     MainBinding.dependencies();
     expect(MainController.to).toBe(main);
+    expect(DetectionListController.to).toBe(hub);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { PageType } from "../../../platform/navigator";
 import { NuBuildNavigation, type NuNavigationItemModel } from "../../../pub/widgets/nu_build_navigation";
 import { NuPageView } from "../../../pub/widgets/nu_page_view";
 import { AssessmentListView } from "../../assessment/list/assessment_list_view";
+import { DetectionListView } from "../../detection/list/detection_list_view";
 import { MyView } from "../../my/my/my_view";
 import { MainController } from "./main_controller";
 import { MAIN_TABS, MainTab } from "./main_tab";
@@ -22,7 +23,7 @@ function EmptyTabPage({ name }: { name: string }): ReactNode {
  */
 const TAB_PAGES: Record<MainTab, () => ReactNode> = {
   [MainTab.chat]: () => <EmptyTabPage key="ChatView" name="ChatView" />,
-  [MainTab.detectionList]: () => <EmptyTabPage key="DetectionListView" name="DetectionListView" />,
+  [MainTab.detectionList]: () => <DetectionListView key="DetectionListView" />,
   [MainTab.assessmentList]: () => <AssessmentListView key="AssessmentListView" />,
   [MainTab.my]: () => <MyView key="MyView" />,
 };

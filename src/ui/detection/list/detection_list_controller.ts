@@ -1,0 +1,75 @@
+import { NuController } from "../../../platform/controller";
+import { Nav, type PageType } from "../../../platform/navigator";
+import { Registry, type Type } from "../../../platform/registry";
+import { cameraPrivilege } from "../../../pub/controller/nu_album";
+import { AppetiteView } from "../../detection_ask/appetite/appetite_view";
+import { LipController } from "../../detection_photo/lip/lip_controller";
+import { LipView } from "../../detection_photo/lip/lip_view";
+import { TongueController } from "../../detection_photo/tongue/tongue_controller";
+import { TongueView } from "../../detection_photo/tongue/tongue_view";
+import { BirthSpaceView } from "../birth_space/birth_space_view";
+
+const MAIN_ROUTE = "/main";
+
+/** A photo page's camera controller: set up before its page opens. */
+interface CameraPageController {
+  initialize(): Promise<void>;
+}
+
+/**
+ * The self-test hub (tab 1): it only opens the tests. Each test keeps its own completion flag, so every card stays
+ * the same and always open, whatever has been done.
+ */
+export class DetectionListController extends NuController {
+  static get to(): DetectionListController {
+    return Registry.find(DetectionListController);
+  }
+
+  override onReady(): void {
+    this._initData();
+  }
+
+  _initData(): void {
+    this.update(["detectionList"]);
+  }
+
+  onAsk(): void {
+    void Nav.to(AppetiteView);
+  }
+
+  /** Birthplace, then residence, then birth time, which ends on the main screen. */
+  onSpacetime(): void {
+    void Nav.to(BirthSpaceView);
+  }
+
+  onTongue(): Promise<void> {
+    return this.openCameraPage(TongueController, () => new TongueController(), TongueView);
+  }
+
+  onLip(): Promise<void> {
+    return this.openCameraPage(LipController, () => new LipController(), LipView);
+  }
+
+  /**
+   * The camera permission, asked twice at most (a refusal that is not for good gets one more request at once),
+   * then the page's controller, registered from the main screen so that it outlives the page and is reused by the
+   * next opening, set up, and the page.
+   */
+  private async openCameraPage<T extends CameraPageController>(
+    type: Type<T>,
+    build: () => T,
+    page: PageType,
+  ): Promise<void> {
+    const first = await cameraPrivilege();
+    if (!first.granted) {
+      if (first.permanentlyDenied) return;
+      if (!(await cameraPrivilege()).granted) return;
+    }
+    // The hub may have been left while the permission was asked (a new sign-in, another page): then nothing opens.
+    if (Nav.current !== MAIN_ROUTE) return;
+    const controller = Registry.put(type, build());
+    await controller.initialize();
+    if (Nav.current !== MAIN_ROUTE) return;
+    void Nav.to(page);
+  }
+}
