@@ -1,18 +1,108 @@
 import { createElement } from "react";
+import { AppLifecycle, type LifecycleState } from "../../platform/lifecycle";
+import { BrowserVoiceRecorder, type VoiceRecorder, type VoiceRecorderSettings } from "../../platform/recorder";
 import { Registry } from "../../platform/registry";
 import { NuLog } from "../service/nu_log";
-import { deletePath } from "../utils/nu_path";
+import { deletePath, RECORD_FOLDER, setPath } from "../utils/nu_path";
 import { showNuDialog } from "../widgets/nu_dialog";
 import { NuText } from "../widgets/nu_text";
 import { NuPrivilege, PrivilegeStatus, stackOf } from "./nu_privilege";
 
+/** Voice recordings: Opus in Ogg, 16000 Hz, mono, tuned for speech. */
+export const MIC_SETTINGS: VoiceRecorderSettings = { sampleRate: 16000, channels: 1, voice: true };
+export const RECORD_EXTENSION = "opus";
+
 /**
- * The chat's recorder service: the microphone permission with its own dialog, and the folder of voice recordings.
- * Recording itself joins it with the voice messages.
+ * The chat's recorder service, for the app's lifetime: records the user's voice into "record/<start ms>.opus" in the
+ * documents, stops and yields that file or discards it, empties the folder, and asks for the microphone.
  */
 export class NuMic {
   static get to(): NuMic {
     return Registry.find(NuMic);
+  }
+
+  /** The recorder with its live waveform; unset when it could not be made. */
+  micController: VoiceRecorder | undefined;
+  // Every start and every stop takes the next number; a start whose number is no longer the last one was
+  // overtaken by a stop (its press has ended) and must not record.
+  #press = 0;
+  #unobserve: (() => void) | undefined;
+
+  constructor(private readonly makeRecorder: () => VoiceRecorder = () => new BrowserVoiceRecorder(MIC_SETTINGS)) {}
+
+  onInit(): void {
+    try {
+      this.micController = this.makeRecorder();
+      this.#unobserve = AppLifecycle.observe((state) => this.didChangeAppLifecycleState(state));
+    } catch (e) {
+      NuLog.e(`初始化录音器失败: ${e}`);
+    }
+  }
+
+  onClose(): void {
+    try {
+      this.#unobserve?.();
+      this.#unobserve = undefined;
+      this.micController?.dispose();
+    } catch (e) {
+      NuLog.e(`释放资源时发生错误: ${e}`);
+    }
+  }
+
+  /** True when recording has started. A stop that comes before that ends this start: it then yields false. */
+  async start(): Promise<boolean> {
+    const press = ++this.#press;
+    const overtaken = () => press !== this.#press;
+    try {
+      const path = await setPath(RECORD_FOLDER, { suffix: RECORD_EXTENSION });
+      const status = await NuMic.micPrivilege();
+      if (!status.granted) {
+        NuLog.w(`没有麦克风权限, 不录音: ${status.message}`);
+        return false;
+      }
+      if (overtaken()) {
+        NuLog.i("录音开始前按压已结束, 不录音");
+        return false;
+      }
+      const recorder = this.micController;
+      if (!recorder) throw new Error("录音器未初始化");
+      // A stop during the recorder's own start ends that start too: it then yields false.
+      const started = await recorder.record(path);
+      if (started) NuLog.i(`开始录音: ${path}`);
+      return started;
+    } catch (e) {
+      NuLog.e(`开始录音时发生错误: ${e}`);
+      return false;
+    }
+  }
+
+  /**
+   * Ends the recording. With `discard` it stops at once and yields nothing (the file stays in the folder);
+   * otherwise it yields the recorded file's path, or nothing when there was none.
+   */
+  async stop(options: { discard?: boolean } = {}): Promise<string | undefined> {
+    this.#press++;
+    try {
+      const recorder = this.micController;
+      if (!recorder) return undefined;
+      if (options.discard) {
+        recorder.reset();
+        void recorder.stop().catch((e) => NuLog.e(`停止录音时发生错误: ${e}`));
+        return undefined;
+      }
+      recorder.reset();
+      const path = await recorder.stop();
+      if (path) NuLog.i(`录音结束: ${path}`);
+      return path;
+    } catch (e) {
+      NuLog.e(`停止录音时发生错误: ${e}`);
+      return undefined;
+    }
+  }
+
+  /** Empties the folder of voice recordings. */
+  async clear(): Promise<void> {
+    await deletePath();
   }
 
   /** The microphone and phone permissions; when refused, a dialog offers the system settings. */
@@ -32,8 +122,8 @@ export class NuMic {
     }
   }
 
-  /** Empties the folder of voice recordings. */
-  async clear(): Promise<void> {
-    await deletePath();
+  /** Leaving the foreground ends a running recording; its file is not sent. */
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === "paused" || state === "inactive") void this.stop();
   }
 }

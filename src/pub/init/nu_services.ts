@@ -3,6 +3,7 @@ import { NuApi } from "../api/nu_api";
 import { NuOss } from "../api/nu_oss";
 import { NuAlbum } from "../controller/nu_album";
 import { NuMic } from "../controller/nu_mic";
+import { NuPlayer } from "../controller/nu_player";
 import { NuPrivilege } from "../controller/nu_privilege";
 import { NuSlide } from "../controller/nu_slide";
 
@@ -17,5 +18,5 @@ export function registerServices(): void {
   Registry.put(NuMic, new NuMic(), { permanent: true });
   Registry.put(NuSlide, new NuSlide(), { permanent: true });
   Registry.put(NuAlbum, new NuAlbum(), { permanent: true });
-  // then the voice player's factory
+  Registry.factory(NuPlayer, () => new NuPlayer());
 }

@@ -50,6 +50,10 @@ export const NuGlyph = {
   addPicture: 0xe9f2,
   /** Remove (a chosen picture). */
   close: 0xe94b,
+  /** A voice message's faster playback. */
+  speed: 0xeae8,
+  /** A voice message's open button. */
+  expand: 0xeb62,
 } as const;
 
 const PERSON_HEAD = "M8 7a4 4 0 1 0 8 0a4 4 0 0 0 -8 0";
@@ -238,6 +242,29 @@ const GLYPHS: ReadonlyMap<number, Glyph> = new Map<number, Glyph>([
     },
   ],
   [NuGlyph.close, { name: "x", paths: ["M18 6l-12 12", "M6 6l12 12"] }],
+  [
+    NuGlyph.speed,
+    {
+      name: "gauge",
+      paths: [CIRCLE, "M11 12a1 1 0 1 0 2 0a1 1 0 1 0 -2 0", "M13.41 10.59l2.59 -2.59", "M7 12a5 5 0 0 1 5 -5"],
+    },
+  ],
+  [
+    NuGlyph.expand,
+    {
+      name: "arrows-maximize",
+      paths: [
+        "M16 4l4 0l0 4",
+        "M14 10l6 -6",
+        "M8 20l-4 0l0 -4",
+        "M4 20l6 -6",
+        "M16 20l4 0l0 -4",
+        "M14 14l6 6",
+        "M8 4l-4 0l0 4",
+        "M4 4l6 6",
+      ],
+    },
+  ],
 ]);
 
 /** The glyph of a code point; undefined for one the app does not use. */

@@ -3,6 +3,7 @@ import { Nav } from "../../../platform/navigator";
 import { Obs } from "../../../platform/observable";
 import { Registry } from "../../../platform/registry";
 import { NuMic } from "../../../pub/controller/nu_mic";
+import { NuPlayer } from "../../../pub/controller/nu_player";
 import { NuSlide } from "../../../pub/controller/nu_slide";
 import { NuCache } from "../../../pub/service/nu_cache";
 import { NuDatabase } from "../../../pub/service/nu_database";
@@ -48,7 +49,7 @@ export class ChatViewController extends NuController {
       const database = Registry.find(NuDatabase);
       this.databaseController = database;
       const cache = Registry.find(NuCache);
-      const user = new UserInsertController(cache, database, this.listKey, slide);
+      const user = new UserInsertController(cache, database, this.listKey, slide, NuPlayer.create());
       this.userInsertController = user;
       const agent = Registry.put(AgentInsertController, new AgentInsertController(this.listKey, database, slide), {
         permanent: true,

@@ -1,11 +1,13 @@
 /** A chat without a screen for the controllers' unit tests: real store and database, a fake list and server road. */
 import { vi } from "vitest";
+import type { AudioPlayer } from "../../../../platform/audio";
 import { Nav } from "../../../../platform/navigator";
 import { Registry } from "../../../../platform/registry";
 import type { AnyRequest } from "../../../../pub/api/client";
 import { NuApi, type NuSubscription } from "../../../../pub/api/nu_api";
 import { NuOss } from "../../../../pub/api/nu_oss";
 import { NuMic } from "../../../../pub/controller/nu_mic";
+import { NuPlayer } from "../../../../pub/controller/nu_player";
 import { NuSlide } from "../../../../pub/controller/nu_slide";
 import { NuCache } from "../../../../pub/service/nu_cache";
 import { NuDatabase } from "../../../../pub/service/nu_database";
@@ -75,6 +77,8 @@ export async function startChat(o: { offline?: boolean } = {}) {
   };
   Registry.put(NuOss, oss as unknown as NuOss, { permanent: true });
   Registry.put(NuMic, Object.assign(new NuMic(), { clear: vi.fn(async () => {}) }), { permanent: true });
+  // Each voice recording's levels: 50 of them, as the player would read from the file.
+  Registry.factory(NuPlayer, () => new NuPlayer(fakeAudioPlayer()));
   const slide = Registry.put(NuSlide, new NuSlide(), { permanent: true });
 
   const chat = Registry.put(ChatViewController, new ChatViewController(), { permanent: true });
@@ -113,6 +117,25 @@ export async function startChat(o: { offline?: boolean } = {}) {
     shown: () => database.messages.map((m) => `${m.authorId}:${m.type}:${m.text ?? m.imagePath ?? ""}`),
     /** What a start of the app would list now. */
     stored,
+  };
+}
+
+/** A player that plays nothing; its waveform is flat. */
+export function fakeAudioPlayer(): AudioPlayer {
+  return {
+    state: "stopped",
+    prepare: async () => {},
+    start: async () => {},
+    pause: async () => {},
+    stop: async () => {},
+    seekTo: async () => {},
+    duration: async () => 0,
+    position: async () => 0,
+    setRate: async () => {},
+    onCompletion: () => () => {},
+    onState: () => () => {},
+    extractWaveform: async (_path, samples) => new Array<number>(samples).fill(0.5),
+    dispose: () => {},
   };
 }
 
