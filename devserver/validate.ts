@@ -42,23 +42,32 @@ function isCalendarDate(y: number, m: number, d: number): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
 }
 
-/** "yyyy-MM-dd", a real day between 1900 and today. */
-export function birthDate(value: unknown, today: number): string | undefined {
+// The app's users live in China (UTC+8 all year): "today" is the calendar date there, not at UTC midnight.
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
+/** The calendar date in China at the instant `now`, as the UTC midnight of that date. */
+export function chinaToday(now: number): number {
+  const d = new Date(now + CHINA_OFFSET_MS);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
+}
+
+/** "yyyy-MM-dd", a real day between 1900 and today's date in China (`now` is the instant of the request). */
+export function birthDate(value: unknown, now: number): string | undefined {
   if (value === undefined || value === null) return undefined;
   const m = typeof value === "string" ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
   if (!m || !isCalendarDate(Number(m[1]), Number(m[2]), Number(m[3]))) throw badInput("出生日期应为 yyyy-MM-dd");
-  if (Number(m[1]) < 1900 || Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) > today) {
+  if (Number(m[1]) < 1900 || Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) > chinaToday(now)) {
     throw badInput("出生日期不在有效范围内");
   }
   return value as string;
 }
 
 /** "yyyy-MM-dd HH:mm": the birth date, a blank and the time of day. */
-export function birthTime(value: unknown, today: number): string | undefined {
+export function birthTime(value: unknown, now: number): string | undefined {
   if (value === undefined || value === null) return undefined;
   const m = typeof value === "string" ? /^(\S+) (\d{2}):(\d{2})$/.exec(value) : null;
   if (!m || Number(m[2]) > 23 || Number(m[3]) > 59) throw badInput("出生时间应为 yyyy-MM-dd HH:mm");
-  birthDate(m[1], today);
+  birthDate(m[1], now);
   return value as string;
 }
 

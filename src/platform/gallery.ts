@@ -1,9 +1,10 @@
 /**
  * Picking pictures. The browser's file chooser stands in for the phone's gallery picker: it has no albums and cannot
  * stop at a count, so a selection longer than the maximum keeps its first pictures. A picked picture is copied into
- * the app's files ("/documents/images"), so it has a path like every other picture of the app.
+ * the app's files ("/documents/images"), so it has a path like every other picture of the app. The copies are the
+ * app's to remove: `discardPicture` for one that served only an upload, and sign-out empties the whole folder.
  */
-import { DOCUMENTS, Files, joinPath } from "./files";
+import { DOCUMENTS, Files, joinPath, splitPath } from "./files";
 
 export interface PickedAsset {
   /** The picture's own file name. */
@@ -52,21 +53,51 @@ export async function keepPicture(blob: Blob, originalName: string): Promise<str
   return path;
 }
 
-function chooseFiles(multiple: boolean): Promise<File[] | null> {
+/** Removes one picture copy; a path outside the pictures' folder is left alone. Never fails. */
+export async function discardPicture(path: string): Promise<void> {
+  try {
+    const names = splitPath(path);
+    if (joinPath(...names.slice(0, 2)) !== joinPath(DOCUMENTS, IMAGES_FOLDER) || names.length < 3) return;
+    await Files.remove(path);
+  } catch {
+    // a copy that cannot be removed now goes with the folder at sign-out
+  }
+}
+
+// After the window has the focus back, how long a choice may take to arrive as "change" before none counts as made.
+export const FOCUS_SETTLE_MS = 500;
+
+/**
+ * The browser's file chooser; null when the user left it without choosing. Not every browser fires "cancel", so the
+ * window getting the focus back with nothing chosen ends it too: the chooser took the focus while it was open.
+ */
+export function chooseFiles(multiple: boolean): Promise<File[] | null> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
     input.accept = "image/*";
     input.multiple = multiple;
     input.style.display = "none";
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const chosen = () => Array.from(input.files ?? []);
     const done = (files: File[] | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      window.removeEventListener("focus", onFocus);
       input.remove();
       resolve(files);
     };
-    input.addEventListener("change", () => done(input.files ? [...input.files] : []), { once: true });
+    const onFocus = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => done(input.files?.length ? chosen() : null), FOCUS_SETTLE_MS);
+    };
+    input.addEventListener("change", () => done(chosen()), { once: true });
     input.addEventListener("cancel", () => done(null), { once: true });
     document.body.append(input);
     input.click();
+    window.addEventListener("focus", onFocus);
   });
 }
 

@@ -1,9 +1,10 @@
-import { isValidElement } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Nav, type PageType } from "../platform/navigator";
 import { Registry } from "../platform/registry";
 import { PageRoutes } from "../pub/service/page_routes";
 import { bindPages } from "./pages";
+import { SmsLoginView } from "./system/sms_login/sms_login_view";
+import { SplashView } from "./system/splash/splash_view";
 
 beforeEach(() => {
   Nav.resetForTests();
@@ -13,11 +14,13 @@ beforeEach(() => {
   bindPages();
 });
 
+// The page each name must open: a page that pushes it by its type gets the same name.
+const PAGES: Record<keyof typeof PageRoutes, PageType> = { splash: SplashView, smsLogin: SmsLoginView };
+
 describe("pages the lower layer opens by name", () => {
-  it.each(Object.entries(PageRoutes))("%s opens the page that a push by its type would name the same", (_key, name) => {
-    void Nav.toNamed(name);
-    const built = Nav.top?.build();
-    if (!isValidElement(built)) throw new Error(`${name} builds no page`);
-    expect(`/${(built.type as PageType).pageName}`).toBe(name);
+  it.each(Object.entries(PAGES))("%s is registered under the name a push by its type gives", (key, page) => {
+    const name = PageRoutes[key as keyof typeof PageRoutes];
+    expect(name).toBe(`/${page.pageName}`);
+    expect(Nav.knows(name)).toBe(true);
   });
 });

@@ -9,6 +9,20 @@ test.describe("start-up", () => {
     await page.screenshot({ path: "test-results/startup-fresh.png" });
   });
 
+  test("a start asks for nothing that is missing, and the tab shows the app's icon", async ({ page, request }) => {
+    const missing: string[] = [];
+    page.on("response", (r) => {
+      if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
+    });
+    await page.goto("/");
+    await expect(page.locator('[data-route="/splashView"]')).toBeVisible();
+    const href = await page.locator('link[rel="icon"]').getAttribute("href");
+    const icon = await request.get(href ?? "/no-icon");
+    expect(icon.status()).toBe(200);
+    expect(icon.headers()["content-type"]).toContain("image/svg+xml");
+    expect(missing).toEqual([]);
+  });
+
   test("a profile whose first-open flag is false opens the main route", async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem("nuvra.first_open", "b:0"));
     // Nobody is signed in on this profile: the report read of a later start is left unanswered, or the server's

@@ -44,9 +44,27 @@ export interface Link {
   dispose(): void;
 }
 
+/** What failed: the server's answer or refusal, the connection itself, or the time allowed for it. */
+export type LinkFailure = "server" | "socket" | "timeout";
+
 /** A failure of the transport itself, not of the operation. */
 export class LinkError extends Error {
   override readonly name = "LinkError";
+
+  constructor(
+    message: string,
+    readonly failure: LinkFailure = "server",
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** A failed fetch as a link error: a time-out when the platform says so, else a lost or refused connection. */
+function connectionError(error: unknown): LinkError {
+  const name = error instanceof Error ? error.name : "";
+  const message = error instanceof Error ? error.message : String(error);
+  return new LinkError(message, name === "TimeoutError" ? "timeout" : "socket", { cause: error });
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -74,17 +92,23 @@ export class HttpLink implements Link {
     return (sink) => {
       let active = true;
       const run = async () => {
-        const response = await this.fetchFn(this.url, {
-          method: "POST",
-          headers: { "Content-type": "application/json", Accept: "*/*", ...this.headers },
-          body: JSON.stringify({
-            operationName: operation.operationName,
-            variables: operation.variables,
-            query: operation.query,
-          }),
-          redirect: "error",
-        });
-        const text = await response.text();
+        let response: Response;
+        let text: string;
+        try {
+          response = await this.fetchFn(this.url, {
+            method: "POST",
+            headers: { "Content-type": "application/json", Accept: "*/*", ...this.headers },
+            body: JSON.stringify({
+              operationName: operation.operationName,
+              variables: operation.variables,
+              query: operation.query,
+            }),
+            redirect: "error",
+          });
+          text = await response.text();
+        } catch (error) {
+          throw connectionError(error);
+        }
         let body: unknown;
         try {
           body = JSON.parse(text);
@@ -166,7 +190,7 @@ export class WebSocketLink implements Link {
   execute(operation: LinkOperation): Source<RawResult> {
     return (sink) => {
       if (this.disposed) {
-        sink.error(new LinkError("连接已关闭"));
+        sink.error(new LinkError("连接已关闭", "socket"));
         return () => {};
       }
       const id = String(this.nextId++);

@@ -3,7 +3,7 @@ import { Nav } from "../../platform/navigator";
 import { GSuTextChatReq } from "../../ui/ai/chat/api/g/su.req.gql";
 import { GQuAppVersionReq } from "../../ui/my/my/api/g/qu.req.gql";
 import { showNuDialog } from "../widgets/nu_dialog";
-import { type ApiWorld, gqlError, setUpApi } from "./api_test_kit";
+import { type ApiWorld, gqlError, loggedText, setUpApi } from "./api_test_kit";
 import { GMuRefreshTokenReq } from "./g/mu.req.gql";
 import { KEEP_ALIVE_TIMEOUT_MS, RECONNECT_DELAY_MS } from "./links";
 
@@ -117,6 +117,29 @@ describe("first over HTTP", () => {
     await w.api.reLinks();
     expect(await w.api.first(refreshReq())).toBeUndefined();
     expect(dialog).not.toHaveBeenCalled();
+  });
+});
+
+describe("failures in the log", () => {
+  const prefixes = ["服务器连接异常: ", "网络连接失败: ", "请求超时: ", "未知请求错误: "];
+  const timeout = Object.assign(new Error("signal timed out"), { name: "TimeoutError" });
+  it.each([
+    ["a lost connection", () => Promise.reject(new TypeError("Failed to fetch")), "网络连接失败: Failed to fetch"],
+    ["the platform's time-out", () => Promise.reject(timeout), "请求超时: signal timed out"],
+    ["an answer that is no JSON", async () => new Response("<html>", { status: 502 }), "服务器连接异常: HTTP 502"],
+    [
+      "an exception in the policy",
+      async () => new Response(JSON.stringify({ errors: [gqlError("1001")] })),
+      "未知请求错误: MuRefreshToken TypeError",
+    ],
+  ])("%s is logged under its own prefix and yields nothing", async (_name, fetch, line) => {
+    const api = w.api as unknown as { transport: { fetch: () => Promise<Response> } };
+    api.transport.fetch = fetch;
+    await w.api.reLinks();
+    expect(await w.api.first(refreshReq())).toBeUndefined();
+    const log = loggedText();
+    expect(log).toContain(line);
+    expect(prefixes.filter((p) => log.includes(p))).toEqual([line.slice(0, line.indexOf(" ") + 1)]);
   });
 });
 

@@ -9,7 +9,7 @@ import { NuUser } from "../service/nu_user";
 import { ResultCache } from "./cache";
 import { type AnyRequest, hasErrors, NuClient, type NuResponse } from "./client";
 import { type FetchFn, HttpLink, type Link, type SocketFactory, WebSocketLink } from "./links";
-import { errorText, handError, handErrorSu, isConnected, laterRetry } from "./nu_api_error";
+import { errorText, failureText, handError, handErrorSu, isConnected, laterRetry } from "./nu_api_error";
 import { type NuRecord, RecordError } from "./record";
 
 /** What `listen` yields: cancelling it ends the subscription without calling any callback. */
@@ -62,7 +62,7 @@ function describeErrors(response: NuResponse<unknown>): string {
       ),
     );
   }
-  if (response.linkError !== undefined) parts.push(errorText(response.linkError));
+  if (response.linkError !== undefined) parts.push(failureText(response.linkError));
   return parts.join(" ");
 }
 
@@ -147,7 +147,7 @@ export class NuApi {
       );
       return response.data;
     } catch (error) {
-      NuLog.e(`未知请求错误: ${name} ${errorText(error)}`);
+      NuLog.e(failureText(error, name));
       return undefined;
     }
   }

@@ -16,6 +16,7 @@ import { showNuDialog } from "../widgets/nu_dialog";
 import { NuText } from "../widgets/nu_text";
 import type { AnyRequest, NuResponse } from "./client";
 import { GMuRefreshTokenReq } from "./g/mu.req.gql";
+import { LinkError, type LinkFailure } from "./links";
 import { NuApi } from "./nu_api";
 import type { NuRecord } from "./record";
 
@@ -35,6 +36,24 @@ const REFRESH_OPERATION = "MuRefreshToken";
 /** An error as a log line: its name and message, or its text form. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+const FAILURE_PREFIX: Record<LinkFailure, string> = {
+  server: "服务器连接异常: ",
+  socket: "网络连接失败: ",
+  timeout: "请求超时: ",
+};
+
+/**
+ * A failure of a request as a log line under the prefix of its kind: the server's exception with its cause, a lost
+ * connection with its message, a time-out, or anything else as an unknown error. `what` names the request.
+ */
+export function failureText(error: unknown, what = ""): string {
+  const named = what ? `${what} ` : "";
+  if (error instanceof LinkError) return `${FAILURE_PREFIX[error.failure]}${named}${error.message}`;
+  if (error instanceof Error && error.name === "TimeoutError")
+    return `${FAILURE_PREFIX.timeout}${named}${error.message}`;
+  return `未知请求错误: ${named}${errorText(error)}`;
 }
 
 /** The integer under "code" in an error's extensions; none when absent; an exception when not an integer. */

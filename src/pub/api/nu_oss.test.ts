@@ -1,5 +1,7 @@
 import { createHmac } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Files, setFilesRootForTests } from "../../platform/files";
+import { MemDir } from "../../platform/files_fake";
 import { GQuStsTokenData } from "./g/qu.data.gql";
 import type { GQuStsTokenReq } from "./g/qu.req.gql";
 import { NuOss, StsCredentials, type StsRequester } from "./nu_oss";
@@ -201,6 +203,27 @@ describe("uploads", () => {
     const t = setup({ status });
     expect(await t.oss.uploadImage(path, "avatar")).toBeUndefined();
     expect(t.sent).toHaveLength(puts);
+  });
+
+  it.each([
+    ["an upload", 200, "/documents/images/1.jpg", false],
+    ["a refused upload", 403, "/documents/images/1.jpg", false],
+    ["a picture outside the copies' folder", 200, "/documents/tongue/1.jpg", true],
+  ])("with discardCopy, %s removes the app's copy, and only a copy", async (_name, status, path, kept) => {
+    const root = new MemDir();
+    setFilesRootForTests(root);
+    try {
+      await Files.write(path, "jpeg");
+      await Files.write("/documents/images/other.jpg", "jpeg");
+      const t = setup({ files: [path], status });
+      await t.oss.uploadImage(path, "tongue", { discardCopy: true });
+      expect(await Files.exists(path)).toBe(kept);
+      expect(await Files.exists("/documents/images/other.jpg")).toBe(true);
+      await t.oss.uploadImage("/documents/images/other.jpg", "chat_image");
+      expect(await Files.exists("/documents/images/other.jpg")).toBe(true);
+    } finally {
+      setFilesRootForTests(null);
+    }
   });
 
   it("puts voice recordings into chat_audio", async () => {

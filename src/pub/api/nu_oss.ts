@@ -6,6 +6,7 @@
  * never logged either.
  */
 import { Files } from "../../platform/files";
+import { discardPicture } from "../../platform/gallery";
 import type { Lifecycle } from "../../platform/registry";
 import { Registry } from "../../platform/registry";
 import { Settings } from "../../platform/settings";
@@ -162,9 +163,22 @@ export class NuOss implements Lifecycle {
     }
   }
 
-  /** Uploads a picture into `folder`; the object key, or nothing when anything failed. */
-  uploadImage(path: string, folder: OssFolder): Promise<string | undefined> {
-    return this.#upload(path, folder, { start: "开始上传图片: ", done: "图片上传成功: ", failed: "上传图片 " });
+  /**
+   * Uploads a picture into `folder`; the object key, or nothing when anything failed. With `discardCopy` the local
+   * picture served only this upload: the app's copy of it is removed once the upload is done, whatever its outcome.
+   */
+  async uploadImage(
+    path: string,
+    folder: OssFolder,
+    options: { discardCopy?: boolean } = {},
+  ): Promise<string | undefined> {
+    const key = await this.#upload(path, folder, {
+      start: "开始上传图片: ",
+      done: "图片上传成功: ",
+      failed: "上传图片 ",
+    });
+    if (options.discardCopy) await discardPicture(path);
+    return key;
   }
 
   /** Uploads a voice recording into "chat_audio"; the object key or nothing. */

@@ -165,6 +165,17 @@ describe("NuDatabase messages", () => {
     expect(back.imagePath).toBeUndefined();
   });
 
+  it("stores a message once: asked again, also twice at once, it keeps its one row and id", async () => {
+    const name = `db-once-${Math.random()}`;
+    const db = await start(name);
+    const m = text("once", 1);
+    const [a, b] = await Promise.all([db.insertDatabase(m), db.insertDatabase(m)]);
+    expect(await db.insertDatabase(m)).toBe(a);
+    expect([b, m.id, db.count]).toEqual([a, a, 1]);
+    db.onClose();
+    expect((await start(name)).messages.map((x) => x.text)).toEqual(["once"]);
+  });
+
   it("runs store calls in call order without waiting between them", async () => {
     const db = await start();
     const ids = [db.insertDatabase(text("a", 1)), db.insertDatabase(text("b", 2))];

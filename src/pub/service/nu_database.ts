@@ -131,13 +131,14 @@ export class NuDatabase {
   /** Stores the message as a new row; completes with its id, also set on the message, or 0 on failure. */
   async insertDatabase(message: Message): Promise<number> {
     try {
-      const id = await this.run(async () => {
+      // One row per message: a message that has its row already (also one asked for twice at once) gets its id back.
+      return await this.run(async () => {
+        if (message.id !== 0 && (await this.messages$().get(message.id)) !== undefined) return message.id;
         const made = await this.messages$().add(messageToRow(message));
         this.messageCount++;
+        message.id = made;
         return made;
       });
-      message.id = id;
-      return id;
     } catch (e) {
       NuLog.e(`插入消息失败: ${e}`);
       return 0;

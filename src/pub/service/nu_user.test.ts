@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConnectionType } from "../../platform/connectivity";
+import { Files, setFilesRootForTests } from "../../platform/files";
+import { MemDir } from "../../platform/files_fake";
+import { keepPicture } from "../../platform/gallery";
 import { Registry } from "../../platform/registry";
 import { Message } from "../model/message";
 import { Report } from "../model/report";
@@ -32,12 +35,14 @@ async function boot(net: ConnectionType[] = ["wifi"]) {
 }
 
 beforeEach(() => {
+  setFilesRootForTests(new MemDir());
   localStorage.clear();
   dbName = `user-${Math.random()}`;
   dialog.calls = [];
   vi.spyOn(NuLog, "i").mockImplementation(() => {});
 });
 afterEach(() => {
+  setFilesRootForTests(null);
   if (Registry.hasInstance(NuDatabase)) NuDatabase.to.onClose();
 });
 
@@ -202,8 +207,12 @@ describe("NuUser.signOut", () => {
     await user.setConversationID("chat-1");
     user.setIsFinishReport(false);
     await NuState.to.setIsFinish({ isFinishAsk: true, isFinishTongue: true, isFinishTimeSpace: true });
+    const tongue = await keepPicture(new Blob(["jpeg"]), "tongue.jpg");
+    const chat = await keepPicture(new Blob(["png"]), "chat.png");
+    const recording = "/documents/record/1.opus";
+    await Files.write(recording, "opus");
     const db = NuDatabase.to;
-    await db.insertDatabase(new Message({ authorId: "me", type: "text", text: "hi" }));
+    await db.insertDatabase(new Message({ authorId: "me", type: "image", imagePath: chat }));
     db.insertList(
       { attachedCount: 1, maxScrollExtent: 0 },
       { current: null },
@@ -231,6 +240,10 @@ describe("NuUser.signOut", () => {
     vi.spyOn(NuLog, "e").mockImplementation(() => {});
     expect(await user.signOut()).toBe(true);
     expect(db.messages).toEqual([]);
+    // no picture copy stays behind; the recordings' folder is the chat's own to empty
+    expect([await Files.exists(tongue), await Files.exists(chat)]).toEqual([false, false]);
+    expect(await Files.list("/documents/images")).toEqual([]);
+    expect(await Files.exists(recording)).toBe(true);
     expect(user.phone.value).toBe("13800000000"); // memory stays; the app closes next
     db.onClose();
 

@@ -2,6 +2,7 @@ import { createElement } from "react";
 import { Obs } from "../../platform/observable";
 import { Registry } from "../../platform/registry";
 import { NuFontSize } from "../theme/nu_scales";
+import { deletePictures } from "../utils/nu_path";
 import { showNuDialog } from "../widgets/nu_dialog";
 import { NuText } from "../widgets/nu_text";
 import { NuDatabase } from "./nu_database";
@@ -210,6 +211,8 @@ export class NuUser {
     const db = Registry.find(NuDatabase);
     await db.clear();
     await db.clearReport();
+    // The tongue, lip and chat pictures the user took or picked stay on no phone the user has left.
+    await deletePictures();
     return true;
   }
 }

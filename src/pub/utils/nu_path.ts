@@ -1,4 +1,5 @@
 import { CACHE, DOCUMENTS, Files, joinPath, splitPath } from "../../platform/files";
+import { IMAGES_FOLDER } from "../../platform/gallery";
 import { Registry } from "../../platform/registry";
 import { IMAGE_CACHE_FOLDER, NuCache } from "../service/nu_cache";
 import { NuLog } from "../service/nu_log";
@@ -41,6 +42,15 @@ export async function deletePath(): Promise<void> {
     await emptyFolder(joinPath(DOCUMENTS, RECORD_FOLDER));
   } catch (e) {
     NuLog.e(`删除路径失败: ${e}`);
+  }
+}
+
+/** Deletes every picked or captured picture copy and starts the folder afresh (at sign-out). */
+export async function deletePictures(): Promise<void> {
+  try {
+    await emptyFolder(joinPath(DOCUMENTS, IMAGES_FOLDER));
+  } catch (e) {
+    NuLog.e(`删除图片失败: ${e}`);
   }
 }
 

@@ -56,3 +56,42 @@ export function cleanSvg(text: string): string {
   svg.removeAttribute("height");
   return new XMLSerializer().serializeToString(svg);
 }
+
+const ID_LISTS = new Set(["aria-labelledby", "aria-describedby", "aria-controls", "aria-owns"]);
+
+/**
+ * The markup with every id given the prefix, and every reference to one (url(#id), href="#id", id lists, style
+ * text) following it, so that two inlined copies of one picture put no equal ids into the page.
+ */
+export function withOwnIds(markup: string, prefix: string): string {
+  if (!markup.includes("id=")) return markup;
+  const doc = new DOMParser().parseFromString(markup, "image/svg+xml");
+  const svg = doc.documentElement;
+  const all = [svg, ...svg.querySelectorAll("*")];
+  const ids = new Map<string, string>();
+  for (const el of all) {
+    const id = el.getAttribute("id");
+    if (id) {
+      ids.set(id, `${prefix}-${id}`);
+      el.setAttribute("id", `${prefix}-${id}`);
+    }
+  }
+  if (ids.size === 0) return markup;
+  const renamed = (id: string) => ids.get(id) ?? id;
+  const inText = (text: string) =>
+    text
+      .replace(/url\(\s*(["']?)#([^"')\s]+)\1\s*\)/g, (_m, q: string, id: string) => `url(${q}#${renamed(id)}${q})`)
+      .replace(/#([A-Za-z_][\w.-]*)/g, (m, id: string) => (ids.has(id) ? `#${renamed(id)}` : m));
+  for (const el of all) {
+    for (const attr of [...el.attributes]) {
+      const name = attr.name.toLowerCase();
+      if (name === "id") continue;
+      if (ID_LISTS.has(name)) attr.value = attr.value.split(/\s+/).map(renamed).join(" ");
+      else if (name === "href" || name === "xlink:href") {
+        if (attr.value.startsWith("#")) attr.value = `#${renamed(attr.value.slice(1))}`;
+      } else if (attr.value.includes("url(")) attr.value = inText(attr.value);
+    }
+    if (el.nodeName === "style" && el.textContent) el.textContent = inText(el.textContent);
+  }
+  return new XMLSerializer().serializeToString(svg);
+}

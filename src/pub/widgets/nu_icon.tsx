@@ -7,7 +7,7 @@ import { glyphFor } from "../theme/icons";
 import { type Argb, argbToCss, NuColors } from "../theme/nu_colors";
 import { gradientToCss, type NuLinearGradient } from "../theme/nu_gradient";
 import { cssLen, cssS, type Len } from "../theme/nu_scales";
-import { assetUrl, loadSvg } from "./nu_asset";
+import { assetUrl, loadSvg, withOwnIds } from "./nu_asset";
 import { NuBadge } from "./nu_badge";
 import { NuText } from "./nu_text";
 import "../theme/kit.css";
@@ -103,18 +103,22 @@ function Masked(p: { url: string; width?: string; height?: string; paint: string
   return <span className="nu-icon" style={style} data-src={p.url} />;
 }
 
+let inlined = 0;
+
 function InlineSvg(p: { path: string; width?: string; height?: string; color: Argb }): ReactNode {
   const [markup, setMarkup] = useState<string | null>(null);
+  // Each inlined copy names its ids on its own: two cards with one picture must not share an id in the page.
+  const [prefix] = useState(() => `nu-svg${++inlined}`);
   useEffect(() => {
     let live = true;
     loadSvg(p.path).then(
-      (m) => live && setMarkup(m),
+      (m) => live && setMarkup(withOwnIds(m, prefix)),
       () => live && setMarkup(""),
     );
     return () => {
       live = false;
     };
-  }, [p.path]);
+  }, [p.path, prefix]);
   return (
     <span
       className="nu-icon"

@@ -4,6 +4,9 @@
  */
 import { type ReactNode, useEffect, useState } from "react";
 import { useUpdate } from "../../../platform/controller";
+import type { PageType } from "../../../platform/navigator";
+import { usePageController } from "../../../platform/page_controller";
+import type { Type } from "../../../platform/registry";
 import { NuTopBar, NuTopBarType } from "../../../pub/widgets/nu_top_bar";
 import type { DocumentController } from "./document_controller";
 import { type DocumentLoader, loadedDocument, loadRenderer, loadText, type MarkdownBodyType } from "./documents";
@@ -23,6 +26,25 @@ export function DocumentPage({ controller, title, load }: DocumentPageProps): Re
       <div className="nu-doc-safe">{_buildView(load)}</div>
     </div>
   );
+}
+
+/**
+ * Makes one document page: a page opened by its type (`pageName`), whose controller is registered for it, with the
+ * title on its top bar and the document's text below. The document pages differ only in these four.
+ */
+export function documentPage<C extends DocumentController>(page: {
+  pageName: string;
+  controller: Type<C> & (new () => C);
+  title: string;
+  load: DocumentLoader;
+}): PageType {
+  const Controller = page.controller;
+  // biome-ignore lint/correctness/noComponentHookFactories: each page is made once, at its module's top level
+  const View = (): ReactNode => {
+    const controller = usePageController(Controller, () => new Controller());
+    return <DocumentPage controller={controller} title={page.title} load={page.load} />;
+  };
+  return Object.assign(View, { pageName: page.pageName });
 }
 
 function _buildView(load: DocumentLoader): ReactNode {
