@@ -80,7 +80,8 @@ test("a new number gives birthday, sex and concern, and ends on the main screen"
   await expect.poll(() => picked(page)).toEqual(["1900年", expect.any(String), expect.any(String)]);
   await expect(wheel(page, "年").getByRole("option").first()).toHaveText("1900年");
   await expect(wheel(page, "月").getByRole("option")).toHaveCount(12);
-  // A finger drags the year wheel up by three rows and holds it there: nothing is picked until it lets go.
+  // A finger drags the year wheel up by three rows and holds it there: the row under the band is picked while the
+  // finger is still down, and stays picked when it lets go.
   const yearBox = await wheel(page, "年").boundingBox();
   const row = await wheel(page, "年")
     .getByRole("option")
@@ -95,9 +96,9 @@ test("a new number gives birthday, sex and concern, and ends on the main screen"
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y - (i * row * 3) / 12 }] });
     await page.waitForTimeout(16);
   }
-  await page.waitForTimeout(400);
-  expect((await picked(page))[0]).toBe("1900年");
+  await expect.poll(async () => (await picked(page))[0]).toBe("1903年");
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await page.waitForTimeout(400);
   await expect.poll(() => picked(page)).toEqual(["1903年", expect.any(String), expect.any(String)]);
 
   // 5 March 2001 by three kinds of input: a fling, taps on rows, the arrow keys.

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-import { control, signInToMain } from "./support/app";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { control, signInToMain, variables } from "./support/app";
 
 const SHOTS = "test-results/detection";
 
@@ -55,4 +55,123 @@ test("the hub lists the four self-tests and each card opens its test, by button 
       await expect(page.locator(".nu-route")).toHaveCount(1);
     }
   }
+});
+
+/** The rows standing in the middle band of the page's wheels, left to right. */
+async function picked(view: Locator): Promise<string[]> {
+  return view.getByRole("option", { selected: true }).allTextContents();
+}
+
+/** Turns a wheel so that `row` comes to rest in the band, as a fling would: the box scrolls and snaps. */
+async function fling(wheel: Locator, row: string): Promise<void> {
+  await wheel.evaluate((el, text) => {
+    const rows = [...el.querySelectorAll<HTMLElement>('[role="option"]')];
+    el.scrollTop = rows.findIndex((r) => r.textContent === text) * rows[0].offsetHeight;
+  }, row);
+}
+
+/** A finger drags `wheel` up by `rows` rows and lets go. */
+async function drag(page: Page, wheel: Locator, rows: number): Promise<void> {
+  const box = await wheel.boundingBox();
+  const row = await wheel
+    .getByRole("option")
+    .first()
+    .evaluate((el) => (el as HTMLElement).offsetHeight);
+  if (!box) throw new Error("no wheel");
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height * 0.7;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: y - (i * row * rows) / 12 }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+test("time and place: birthplace turned by touch, residence untouched, birth time, back on the main screen", async ({
+  page,
+  request,
+}) => {
+  await signInToMain(page, request, "13918180002");
+  await openHub(page);
+  await card(page, "时空能量(必测)").getByRole("button").tap();
+
+  const birthplace = page.getByTestId("birth-space-view");
+  await expect(birthplace.getByText("1/3")).toBeVisible();
+  await expect.poll(() => picked(birthplace)).toEqual(["浙江省", "杭州市", "余杭区"]);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/birthplace.png` });
+
+  // Two provinces on: the city and county wheels go back to their first rows. "下一步" right after the finger lets
+  // go, before the wheel has come to rest, sends what the band shows.
+  await drag(page, birthplace.getByRole("listbox", { name: "省份" }), 2);
+  await birthplace.getByRole("button", { name: "下一步" }).tap();
+  const residence = page.getByTestId("space-view");
+  await expect(residence.getByText("2/3")).toBeVisible();
+  expect(await variables(request, "MuBirthSpace")).toEqual([
+    { birthCity: "福州市", birthDistrict: "鼓楼区", birthProvince: "福建省" },
+  ]);
+  await expect.poll(() => picked(residence)).toEqual(["浙江省", "杭州市", "余杭区"]);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/residence.png` });
+
+  // Back and forth: the birthplace page kept its wheels.
+  await page.goBack();
+  await expect.poll(() => picked(birthplace)).toEqual(["福建省", "福州市", "鼓楼区"]);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/birthplace-turned.png` });
+  await birthplace.getByRole("button", { name: "下一步" }).tap();
+  await expect(residence).toBeVisible();
+  await residence.getByRole("button", { name: "下一步" }).tap();
+
+  const birthTime = page.getByTestId("birth-time-view");
+  await expect(birthTime.getByText("3/3")).toBeVisible();
+  await expect.poll(() => picked(birthTime)).toEqual(["11时", "30分"]);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/birth-time.png` });
+  await fling(birthTime.getByRole("listbox", { name: "时" }), "07时");
+  await fling(birthTime.getByRole("listbox", { name: "分" }), "05分");
+  await expect.poll(() => picked(birthTime)).toEqual(["07时", "05分"]);
+  await birthTime.getByRole("button", { name: "下一步" }).tap();
+
+  // The main screen alone, on the hub, with the notice.
+  await expect(page.getByRole("status")).toContainText("时空信息评估中...");
+  await expect(page.locator(".nu-route")).toHaveCount(1);
+  await expect(page.locator(".nu-page-view")).toHaveAttribute("data-page", "1");
+  await page.screenshot({ path: `${SHOTS}/time-space-done.png` });
+
+  expect(await variables(request, "MuSpace")).toEqual([
+    { residenceCity: "杭州市", residenceDistrict: "余杭区", residenceProvince: "浙江省" },
+  ]);
+  // The birthplace was sent again when "下一步" was tapped again.
+  expect(await variables(request, "MuBirthSpace")).toEqual([
+    { birthCity: "福州市", birthDistrict: "鼓楼区", birthProvince: "福建省" },
+    { birthCity: "福州市", birthDistrict: "鼓楼区", birthProvince: "福建省" },
+  ]);
+  expect(await variables(request, "MuBirthTime")).toEqual([{ birthTime: "1996-06-16 07:05" }]);
+  expect(await page.evaluate(() => localStorage.getItem("nuvra.is_finish_time_space"))).toBe("b:1");
+});
+
+test.describe("without the offline cache", () => {
+  // The service worker would answer from its precache, out of the test's reach.
+  test.use({ serviceWorkers: "block" });
+
+  test("a region table that cannot be read says so, and another try shows the wheels", async ({ page, request }) => {
+    await signInToMain(page, request, "13918180003");
+    let fail = true;
+    await page.route("**/assets/city_data.json", (route) => (fail ? route.abort() : route.continue()));
+    await openHub(page);
+    await card(page, "时空能量(必测)").getByRole("button").tap();
+    const birthplace = page.getByTestId("birth-space-view");
+    await expect(birthplace.getByRole("alert")).toContainText("地区数据加载失败");
+    await page.screenshot({ path: `${SHOTS}/birthplace-failed.png` });
+    fail = false;
+    await birthplace.getByRole("button", { name: "重试" }).tap();
+    await expect.poll(() => picked(birthplace)).toEqual(["浙江省", "杭州市", "余杭区"]);
+  });
 });

@@ -36,6 +36,11 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
+// What the server received is counted from here, whatever flows ran before.
+test.beforeEach(async ({ request }) => {
+  await control(request, "reset");
+});
+
 test("a generated report shows its score, bars, trends and text; the reader opens and closes; a pull", async ({
   page,
   request,

@@ -2,13 +2,14 @@
  * Wheel pickers: side-by-side wheels that scroll and snap one row into the middle band.
  *
  * `NuWheelPicker` draws wheels of text rows and is controlled: the caller says which row each wheel shows and is
- * told when a wheel comes to rest on another row; it then rebuilds the wheels (a linked list rebuilds the wheels to
- * the right with their new rows). `NuDateWheelPicker` is a date and time picker on top of it: wheels by format,
- * between an earliest and a latest date-time, reporting the whole date-time at every change.
+ * told as soon as another row reaches a wheel's middle band; it then rebuilds the wheels (a linked list rebuilds the
+ * wheels to the right with their new rows). `NuDateWheelPicker` is a date and time picker on top of it: wheels by
+ * format, between an earliest and a latest date-time, reporting the whole date-time at every change.
  *
  * A wheel is a native scroll box with mandatory scroll snapping, so finger flings, the mouse wheel and the keyboard
- * all scroll it as the browser does; it reports a row only once the scrolling has stopped and no finger is down.
- * A tap on a row turns the wheel to it; the arrow keys move a focused wheel by one row.
+ * all scroll it as the browser does. It reports the row in its band while it still turns (under a finger or in a
+ * fling), so what a tap elsewhere reads is always the row the user sees there; once it comes to rest it is set
+ * right on that row. A tap on a row turns the wheel to it; the arrow keys move a focused wheel by one row.
  */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type Argb, argbToCss, NuColors, withOpacity } from "../theme/nu_colors";
@@ -52,6 +53,15 @@ export interface NuWheelLook {
   color?: Argb;
   /** Default transparent. */
   backgroundColor?: Argb;
+  /** The tinted band behind the middle row; default shown. */
+  showBand?: boolean;
+  /**
+   * Rows are drawn on a drum seen from the side: the share of the width by which the drum stands off the middle
+   * (negative: the eye stands to the right). Without it the wheel is flat.
+   */
+  offAxisFraction?: number;
+  /** Each row's text is scaled, proportions kept, to the largest size that fits the row's height and the width. */
+  fitRows?: boolean;
 }
 
 export interface NuWheelPickerProps extends NuWheelLook {
@@ -60,15 +70,22 @@ export interface NuWheelPickerProps extends NuWheelLook {
   onSelect: (column: number, index: number) => void;
 }
 
+/** How far a drum's edge rows lean: the rows fill a quarter of its round, so half the height is half a radian. */
+const DRUM_TILT_DEG = 31;
+
 /** After the last scroll event, a wheel counts as at rest once this long has passed without another. */
 const SETTLE_MS = 140;
 
 export function NuWheelPicker(p: NuWheelPickerProps): ReactNode {
   const height = cssLen(p.height) ?? cssH(216);
   const itemHeight = cssLen(p.itemHeight) ?? cssF(40);
+  const drum = p.offAxisFraction !== undefined;
   const style = {
     "--nu-wheel-h": height,
     "--nu-wheel-row": itemHeight,
+    // The drum's eye: a fraction f off the middle puts it at (0.5 - f) of the width.
+    "--nu-wheel-eye": drum ? `${(0.5 - (p.offAxisFraction ?? 0)) * 100}%` : undefined,
+    "--nu-wheel-tilt": drum ? `${DRUM_TILT_DEG}deg` : undefined,
     height,
     background: argbToCss(p.backgroundColor ?? NuColors.transparent),
   } as CSSProperties;
@@ -79,18 +96,21 @@ export function NuWheelPicker(p: NuWheelPickerProps): ReactNode {
     color: argbToCss(p.color ?? NuColors.nearBlack),
   };
   return (
-    <div className="nu-wheel-picker" style={style} data-testid="wheel-picker">
-      <div
-        className="nu-wheel-band"
-        aria-hidden
-        style={{ background: argbToCss(withOpacity(NuColors.purple, 0.08)), borderRadius: cssS(10) }}
-      />
+    <div className={`nu-wheel-picker${drum ? " nu-wheel-drum" : ""}`} style={style} data-testid="wheel-picker">
+      {p.showBand !== false && (
+        <div
+          className="nu-wheel-band"
+          aria-hidden
+          style={{ background: argbToCss(withOpacity(NuColors.purple, 0.08)), borderRadius: cssS(10) }}
+        />
+      )}
       {p.columns.map((c, i) => (
         <Wheel
           // biome-ignore lint/suspicious/noArrayIndexKey: wheels are positional; a wheel keeps its place.
           key={i}
           column={c}
           text={text}
+          fit={p.fitRows === true}
           onSelect={(index) => p.onSelect(i, index)}
         />
       ))}
@@ -101,10 +121,12 @@ export function NuWheelPicker(p: NuWheelPickerProps): ReactNode {
 function Wheel({
   column,
   text,
+  fit,
   onSelect,
 }: {
   column: NuWheelColumn;
   text: CSSProperties;
+  fit: boolean;
   onSelect: (index: number) => void;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
@@ -118,9 +140,23 @@ function Wheel({
   const moving = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const rowPx = (): number => {
-    const row = box.current?.querySelector<HTMLElement>(".nu-wheel-row");
-    return row ? row.getBoundingClientRect().height : 0;
+  // The laid-out height: a drum's rows are drawn tilted, which changes their box on screen but not the layout.
+  const rowPx = (): number => box.current?.querySelector<HTMLElement>(".nu-wheel-row")?.offsetHeight ?? 0;
+
+  /** The row whose middle is in the band now. */
+  const rowInBand = (el: HTMLElement, row: number, count: number): number =>
+    Math.min(count - 1, Math.max(0, Math.round(el.scrollTop / row)));
+
+  // Reports the row in the band as soon as it changes, also under a finger and during a fling; a scroll that only
+  // shows the selected row (set from outside) reports nothing.
+  const follow = () => {
+    const el = box.current;
+    const row = rowPx();
+    if (!el || row <= 0) return;
+    const { selected: current, count, onSelect: report } = latest.current;
+    if (count === 0) return;
+    const index = rowInBand(el, row, count);
+    if (index !== current) report(index);
   };
 
   const settle = () => {
@@ -131,7 +167,8 @@ function Wheel({
     if (!el || row <= 0 || touching.current) return;
     moving.current = false;
     const { selected: current, count, onSelect: report } = latest.current;
-    const index = Math.min(count - 1, Math.max(0, Math.round(el.scrollTop / row)));
+    if (count === 0) return;
+    const index = rowInBand(el, row, count);
     if (index !== current) report(index);
     else if (Math.abs(el.scrollTop - index * row) > 1) el.scrollTop = index * row;
   };
@@ -159,6 +196,28 @@ function Wheel({
     [],
   );
 
+  // Fitted rows: each text scaled to the row's height and the wheel's width, measured untransformed.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new texts need measuring.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!fit || !el) return;
+    const measure = () => {
+      const width = el.clientWidth;
+      for (const t of el.querySelectorAll<HTMLElement>(".nu-wheel-fit")) {
+        const row = t.parentElement?.offsetHeight ?? 0;
+        const w = t.offsetWidth;
+        const h = t.offsetHeight;
+        const scale = w > 0 && h > 0 && width > 0 && row > 0 ? Math.min(width / w, row / h) : 1;
+        t.style.transform = `scale(${scale})`;
+      }
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [fit, items]);
+
   const turnTo = (index: number) => {
     const el = box.current;
     const row = rowPx();
@@ -177,7 +236,10 @@ function Wheel({
       aria-label={column.label}
       tabIndex={0}
       style={{ flex: column.flex ?? 1 }}
-      onScroll={later}
+      onScroll={() => {
+        follow();
+        later();
+      }}
       onScrollEnd={settle}
       onTouchStart={() => {
         touching.current = true;
@@ -206,14 +268,14 @@ function Wheel({
         <div
           // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional.
           key={i}
-          className="nu-wheel-row"
+          className={fit ? "nu-wheel-row nu-wheel-row-fit" : "nu-wheel-row"}
           role="option"
           aria-selected={i === selected}
           tabIndex={-1}
           style={text}
           onClick={() => turnTo(i)}
         >
-          {item}
+          {fit ? <span className="nu-wheel-fit">{item}</span> : item}
         </div>
       ))}
     </div>

@@ -1,20 +1,24 @@
 import type { ReactNode } from "react";
 import type { PageType } from "../../../platform/navigator";
-import { NuFontSize } from "../../../pub/theme/nu_font_size";
-import { NuText } from "../../../pub/widgets/nu_text";
-import { NuTopBar, NuTopBarType } from "../../../pub/widgets/nu_top_bar";
+import { usePageController } from "../../../platform/page_controller";
+import { NuGradient } from "../../../pub/theme/nu_gradient";
+import { RegionPickerPage } from "../widgets/region_picker_page";
+import { BirthSpaceController } from "./birth_space_controller";
 
-/** Step 1/3 of time and place: the birthplace. */
+/** Step 1/3 of time and place: the province, city and county of birth. */
 export const BirthSpaceView: PageType = Object.assign(
   function BirthSpaceView(): ReactNode {
+    const controller = usePageController(BirthSpaceController, () => new BirthSpaceController());
     return (
-      <div data-testid="birth-space-view">
-        <NuTopBar
-          title="时空信息"
-          type={NuTopBarType.defaultType}
-          actions={[<NuText key="step" text="1/3" fontSize={NuFontSize.css.s16} />]}
-        />
-      </div>
+      <RegionPickerPage
+        controller={controller}
+        step="1/3"
+        title="出生地区"
+        subtitle="选择出生地所在的县市区"
+        gradient={NuGradient.pinkPurpleLR}
+        shadow={0x4dc58bf2}
+        testId="birth-space-view"
+      />
     );
   },
   { pageName: "BirthSpaceView" },

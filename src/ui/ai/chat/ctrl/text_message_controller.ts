@@ -14,11 +14,16 @@ export class TextMessageController extends NuController {
     return { controller: made, owned: true };
   }
 
+  /** Registers `controller` under `tag` when nothing is registered there; true when `tag` holds it now. */
+  static claim(tag: string, controller: TextMessageController): boolean {
+    if (!registered.has(tag)) registered.set(tag, controller);
+    return registered.get(tag) === controller;
+  }
+
   /** Removes the registration under `tag` if it is `controller`'s. */
   static unregister(tag: string, controller: TextMessageController): void {
     if (registered.get(tag) !== controller) return;
     registered.delete(tag);
-    controller.onClose();
   }
 
   static isRegistered(tag: string): boolean {

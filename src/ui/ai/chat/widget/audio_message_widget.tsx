@@ -80,7 +80,7 @@ interface PartProps {
 function Me({ controller, message }: PartProps): ReactNode {
   const playing = useObs(controller.isPlaying);
   return (
-    <div className="nu-audio-card nu-audio-me" data-testid="voice-bubble">
+    <div className="nu-audio-card nu-audio-me" data-testid="bubble-audio">
       <PlayerWaveView
         player={controller.player.player}
         levels={message.waveformData ?? []}
@@ -106,7 +106,7 @@ function Robot({ controller, message }: PartProps): ReactNode {
   const fast = useObs(controller.isSpeedUp);
   const open = useObs(controller.isExpanded);
   return (
-    <div className="nu-audio-card nu-audio-robot" data-testid="voice-bubble">
+    <div className="nu-audio-card nu-audio-robot" data-testid="bubble-audio">
       <div className="nu-audio-buttons">
         <IconButton icon={NuGlyph.speed} label="倍速" on={fast} onTap={() => controller.onSpeed()} />
         <div className="nu-audio-group">
