@@ -1,4 +1,5 @@
 import { createElement } from "react";
+import { DOCUMENTS, Files, joinPath } from "../../platform/files";
 import { AppLifecycle, type LifecycleState } from "../../platform/lifecycle";
 import { BrowserVoiceRecorder, type VoiceRecorder, type VoiceRecorderSettings } from "../../platform/recorder";
 import { Registry } from "../../platform/registry";
@@ -126,4 +127,21 @@ export class NuMic {
   didChangeAppLifecycleState(state: LifecycleState): void {
     if (state === "paused" || state === "inactive") void this.stop();
   }
+}
+
+// Browser tests record, stop and read the recordings from the page; the hooks are not in a production build.
+if (import.meta.env.VITE_E2E === "1" && typeof window !== "undefined") {
+  Object.assign(window, {
+    __nuMic: {
+      start: () => NuMic.to.start(),
+      stop: (discard?: boolean) => NuMic.to.stop({ discard }),
+      clear: () => NuMic.to.clear(),
+      recordings: async () => {
+        const folder = joinPath(DOCUMENTS, RECORD_FOLDER);
+        return { exists: await Files.exists(folder), names: await Files.list(folder) };
+      },
+      bytes: async (path: string) => [...new Uint8Array(await (await Files.read(path)).arrayBuffer())],
+      overwrite: (path: string, text: string) => Files.write(path, text),
+    },
+  });
 }
