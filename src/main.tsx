@@ -17,13 +17,4 @@ async function main(): Promise<void> {
   keepAppOffline();
 }
 
-// Browser tests open the photo pages by hand until the hub's cards do; not in a production build. The pages load
-// only when a test asks, so start-up is the same as without the hook.
-if (import.meta.env.VITE_E2E === "1") {
-  Object.assign(window, {
-    __nuOpenPhotoPage: (which: "tongue" | "lip") =>
-      import("./ui/detection_photo/e2e_open").then((m) => m.openPhotoPage(which)),
-  });
-}
-
 void main();

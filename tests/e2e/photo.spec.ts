@@ -9,7 +9,6 @@ const SHOTS = "test-results/photo";
 
 declare global {
   interface Window {
-    __nuOpenPhotoPage?: (which: "tongue" | "lip") => Promise<void>;
     __nuStreams?: MediaStream[];
   }
 }
@@ -35,9 +34,14 @@ const liveTracks = (page: Page) =>
     () => (window.__nuStreams ?? []).flatMap((s) => s.getTracks()).filter((t) => t.readyState === "live").length,
   );
 
-/** Opens the photograph's camera page and waits for the live picture. */
+const CARDS: Record<Which, string> = { tongue: "舌像(必测)", lip: "唇像" };
+
+/** Opens the photograph's camera page from its card on the hub and waits for the live picture. */
 async function openCamera(page: Page, which: Which) {
-  await page.evaluate((w) => window.__nuOpenPhotoPage?.(w), which);
+  await page.getByRole("tab").nth(1).tap();
+  const hub = page.getByTestId("detection-list-view");
+  await expect(hub).toBeVisible();
+  await hub.locator(".nu-list-card").filter({ hasText: CARDS[which] }).getByRole("button").tap();
   const view = page.getByTestId(`${which}-view`);
   await expect(view).toBeVisible();
   await page.waitForFunction(
@@ -68,6 +72,7 @@ test.describe("tongue photograph", () => {
     await page.touchscreen.tap(187, 380);
     const mark = page.getByTestId("focus-indicator");
     await expect(mark).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/focus-mark.png` });
     const box = await mark.boundingBox();
     expect(Math.round((box?.x ?? 0) + (box?.width ?? 0) / 2)).toBe(187);
     expect(Math.round((box?.y ?? 0) + (box?.height ?? 0) / 2)).toBe(380);
