@@ -191,6 +191,42 @@ function Layout(): ReactNode {
   return exList([cards, shapes]).toColumn({ mainAxisSize: "min", separator: <div style={{ height: 16 }} /> }).node;
 }
 
+/** Fitted boxes of one size with a short and a long text, and a gesture box that lets touches through. */
+function Fits(): ReactNode {
+  const [behind, setBehind] = useState(0);
+  const [front, setFront] = useState(0);
+  const box = (key: string, text: string, fit?: "contain" | "scaleDown") => (
+    <div key={key} data-kit-fit={key} style={{ width: 200, height: 40, outline: "1px dashed #ccc" }}>
+      {ex(<NuText text={text} color={NuColors.nearBlack} />).fittedBox({ fit }).node}
+    </div>
+  );
+  return exList([
+    box("short", "短文字"),
+    box("short-down", "短文字", "scaleDown"),
+    box("long", "一行放不下的很长很长很长很长很长很长的文字"),
+    <div key="defer" style={{ position: "relative", width: 200, height: 60 }}>
+      <button
+        type="button"
+        data-kit-behind
+        style={{ width: "100%", height: "100%" }}
+        onClick={() => setBehind(behind + 1)}
+      >
+        {`后面 ${behind}`}
+      </button>
+      {/* Only places the gesture box over the button, filling it; the box itself is what lets touches through. */}
+      <div style={{ position: "absolute", inset: 0, display: "grid", pointerEvents: "none" }}>
+        {
+          ex(
+            <span data-kit-front style={{ alignSelf: "flex-start", background: "#eea4ce", padding: 4 }}>
+              {`前面 ${front}`}
+            </span>,
+          ).gestures({ behavior: "deferToChild", onTap: () => setFront(front + 1) }).node
+        }
+      </div>
+    </div>,
+  ]).toColumn({ crossAxisAlignment: "start", mainAxisSize: "min", separator: <div style={{ height: 8 }} /> }).node;
+}
+
 function Dialogs(): ReactNode {
   const [last, setLast] = useState("—");
   const open = () =>
@@ -218,6 +254,7 @@ export const KIT_SECTIONS: readonly KitSection[] = [
   { id: "image", title: "NuImage", render: () => <Images /> },
   { id: "choice", title: "NuCheckBox · NuListTile", render: () => <Choices /> },
   { id: "layout", title: "ExWidget · ExListWidget", render: () => <Layout /> },
+  { id: "fit", title: "fittedBox · gestures", render: () => <Fits /> },
   { id: "dialog", title: "showNuDialog", render: () => <Dialogs /> },
   ...KIT_FORM_SECTIONS,
 ];

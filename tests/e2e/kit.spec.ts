@@ -93,4 +93,35 @@ test.describe("kit", () => {
       .evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
     expect(font).toBeCloseTo(16.64, 2);
   });
+
+  test("a fitted box scales its child up or down to fit; a gesture box deferring to its child lets touches through", async ({
+    page,
+  }) => {
+    await openKit(page);
+    const section = page.locator('[data-kit-section="fit"]');
+    await section.scrollIntoViewIfNeeded();
+    const text = async (key: string) => box(page, `[data-kit-fit="${key}"] .nu-text`);
+    const frame = await box(page, '[data-kit-fit="short"]');
+    // contain: the short text grows until it meets the box's height or width
+    const short = await text("short");
+    expect(short.height).toBeGreaterThan(frame.height * 0.9);
+    expect(short.height).toBeLessThanOrEqual(frame.height + 0.5);
+    expect(short.width).toBeLessThanOrEqual(frame.width + 0.5);
+    // scaleDown keeps a short text at its size, and shrinks a long one into the box like contain
+    const natural = await text("short-down");
+    expect(natural.height).toBeLessThan(frame.height * 0.75);
+    const long = await text("long");
+    expect(long.width).toBeLessThanOrEqual(frame.width + 0.5);
+    expect(long.x).toBeCloseTo(frame.x, 0);
+    await page.screenshot({ path: "test-results/kit-fit.png" });
+
+    const behind = section.locator("[data-kit-behind]");
+    const front = section.locator("[data-kit-front]");
+    const area = await box(page, '[data-kit-section="fit"] [data-kit-behind]');
+    await page.mouse.click(area.x + area.width - 10, area.y + area.height - 10);
+    await expect(behind).toHaveText("后面 1");
+    await front.click();
+    await expect(front).toHaveText("前面 1");
+    await expect(behind).toHaveText("后面 1");
+  });
 });

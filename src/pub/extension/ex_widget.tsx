@@ -8,7 +8,17 @@ import { type Argb, argbToCss, NuColors } from "../theme/nu_colors";
 import { gradientToCss, type NuLinearGradient } from "../theme/nu_gradient";
 import { cssLen, cssS, type Len } from "../theme/nu_scales";
 import { GestureBox, type GestureHandlers, type HitBehavior, InkBox } from "./gestures";
-import { type Alignment, alignCss, blurCss, type Insets, insetsCss, originCss, placeOf } from "./layout";
+import {
+  type Alignment,
+  alignCss,
+  type BoxFit,
+  blurCss,
+  fitScale,
+  type Insets,
+  insetsCss,
+  originCss,
+  placeOf,
+} from "./layout";
 import { tapHandler } from "./tap";
 
 export interface BoxConstraints {
@@ -29,39 +39,74 @@ function Box(p: { style?: CSSProperties; children?: ReactNode; className?: strin
 const BOX: CSSProperties = { display: "flex", flexDirection: "column", minWidth: 0, minHeight: 0 };
 const FILL: CSSProperties = { width: "100%", height: "100%" };
 
-function FittedBox(p: { alignment: Alignment; children?: ReactNode }): ReactNode {
+/**
+ * Scales its child to fit by `fit`. The box is as wide as it is given; its height is the height it is given, or, when
+ * it is given none, the scaled child's. The child is measured at its natural size and placed by `alignment`.
+ */
+function FittedBox(p: { alignment: Alignment; fit: BoxFit; children?: ReactNode }): ReactNode {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
+  const [place, setPlace] = useState({ sx: 1, sy: 1, x: 0, y: 0, height: undefined as number | undefined });
+  const { alignment, fit } = p;
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i || typeof ResizeObserver === "undefined") return;
     const measure = () => {
-      const w = i.offsetWidth;
-      setScale(w > 0 && o.clientWidth > 0 ? Math.min(1, o.clientWidth / w) : 1);
+      // The child is out of the flow: at 100 % of nothing, the box is 0 high, and its height is then the child's.
+      o.style.height = "100%";
+      const given = o.clientHeight;
+      const child = { width: i.offsetWidth, height: i.offsetHeight };
+      const box = { width: o.clientWidth, height: given > 0 ? given : null };
+      const [sx, sy] = fitScale(fit, child, box);
+      const height = box.height ?? child.height * sy;
+      const { x, y } = placeOf(alignment);
+      const at = (free: number, where: "start" | "center" | "end") =>
+        where === "start" ? 0 : where === "center" ? free / 2 : free;
+      const next = {
+        sx,
+        sy,
+        x: at(box.width - child.width * sx, x),
+        y: at(height - child.height * sy, y),
+        height: box.height === null ? height : undefined,
+      };
+      o.style.height = next.height === undefined ? "100%" : `${next.height}px`;
+      setPlace((was) =>
+        was.sx === next.sx && was.sy === next.sy && was.x === next.x && was.y === next.y && was.height === next.height
+          ? was
+          : next,
+      );
     };
-    const ro = new ResizeObserver(measure);
+    // A size set while the observer reports would be reported again in the same frame: set it in the next one.
+    let frame = 0;
+    const ro = new ResizeObserver(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(measure);
+    });
     ro.observe(o);
     ro.observe(i);
     measure();
-    return () => ro.disconnect();
-  }, []);
-  const { x } = placeOf(p.alignment);
+    return () => {
+      cancelAnimationFrame(frame);
+      ro.disconnect();
+    };
+  }, [alignment, fit]);
   return (
     <div
       ref={outer}
-      className="nu-ex"
-      style={{
-        ...BOX,
-        width: "100%",
-        overflow: "hidden",
-        alignItems: x === "start" ? "flex-start" : x === "end" ? "flex-end" : "center",
-      }}
+      className="nu-ex nu-fitted"
+      style={{ position: "relative", width: "100%", height: place.height ?? "100%", overflow: "hidden" }}
     >
       <div
         ref={inner}
-        style={{ width: "max-content", transform: `scale(${scale})`, transformOrigin: originCss(p.alignment) }}
+        style={{
+          position: "absolute",
+          left: 0,
+          top: 0,
+          width: "max-content",
+          transformOrigin: "0 0",
+          transform: `translate(${place.x}px, ${place.y}px) scale(${place.sx}, ${place.sy})`,
+        }}
       >
         {p.children}
       </div>
@@ -205,8 +250,13 @@ export class ExWidget {
   }
 
   /** Shrinks the element to fit the width it is given. */
-  fittedBox(o: { alignment?: Alignment } = {}): ExWidget {
-    return new ExWidget(<FittedBox alignment={o.alignment ?? "centerLeft"}>{this.node}</FittedBox>);
+  /** Scales the receiver to fit: `fit` [contain] inside the box, placed by `alignment` [centre left]. */
+  fittedBox(o: { alignment?: Alignment; fit?: BoxFit } = {}): ExWidget {
+    return new ExWidget(
+      <FittedBox alignment={o.alignment ?? "centerLeft"} fit={o.fit ?? "contain"}>
+        {this.node}
+      </FittedBox>,
+    );
   }
 
   /** A place inside a stack (`ExListWidget.toStack`). */

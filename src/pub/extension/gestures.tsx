@@ -46,7 +46,11 @@ export interface GestureHandlers {
   onScaleUpdate?: (d: ScaleUpdateDetails) => void;
 }
 
-/** How the box is hit: "opaque" (the whole box, transparent parts too) or "deferToChild" (only where drawn). */
+/**
+ * How the box is hit: "opaque" (the whole box, transparent parts too), "deferToChild" (only where a child is, so a
+ * touch elsewhere reaches what lies behind), or "translucent" (the whole box; a browser gives a touch to one element
+ * only, so what lies behind does not hear it too).
+ */
 export type HitBehavior = "opaque" | "translucent" | "deferToChild";
 
 const LONG_PRESS_MS = 500;

@@ -66,3 +66,44 @@ export function insetsCss(v: Insets): CSSProperties {
 export function blurCss(blurRadius: number): string {
   return `${Math.round(2 * (blurRadius * 0.57735 + 0.5) * 100) / 100}px`;
 }
+
+/** How a box scales what it holds, as the toolkit's box fits do. */
+export type BoxFit = "contain" | "cover" | "fill" | "fitWidth" | "fitHeight" | "none" | "scaleDown";
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The horizontal and vertical scale of a child of natural size `child` in a box `box`. A box without a height of its
+ * own (null) takes the height of the scaled child, so every fit but "none" and "scaleDown" then fills its width.
+ */
+export function fitScale(fit: BoxFit, child: Size, box: { width: number; height: number | null }): [number, number] {
+  if (child.width <= 0 || child.height <= 0 || box.width <= 0) return [1, 1];
+  const w = box.width / child.width;
+  if (box.height === null) {
+    if (fit === "none") return [1, 1];
+    const s = fit === "scaleDown" ? Math.min(1, w) : w;
+    return [s, s];
+  }
+  const h = box.height / child.height;
+  switch (fit) {
+    case "fill":
+      return [w, h];
+    case "contain":
+      return [Math.min(w, h), Math.min(w, h)];
+    case "cover":
+      return [Math.max(w, h), Math.max(w, h)];
+    case "fitWidth":
+      return [w, w];
+    case "fitHeight":
+      return [h, h];
+    case "none":
+      return [1, 1];
+    case "scaleDown": {
+      const s = Math.min(1, w, h);
+      return [s, s];
+    }
+  }
+}

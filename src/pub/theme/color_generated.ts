@@ -1,6 +1,6 @@
 /** The light theme the root app installs: a Material 3 colour scheme, white page and canvas. */
 import type { CSSProperties } from "react";
-import { type Argb, argbToCss } from "./nu_colors";
+import { type Argb, argbToCss, paletteCssVars } from "./nu_colors";
 
 export interface ColorScheme {
   readonly primary: Argb;
@@ -130,11 +130,12 @@ export const ColorGenerated: {
   },
 
   /**
-   * The theme as custom properties (`--nu-primary`, `--nu-on-surface`, ...), to set on the root element; kit
-   * styles read the scheme through them.
+   * The theme as custom properties (`--nu-primary`, `--nu-on-surface`, ...), with the palette's (`--nu-color-blue`,
+   * ...), to set on the root element; kit styles read every colour through them.
    */
   cssVars(theme: NuTheme = ColorGenerated.light): CSSProperties {
     const vars: Record<string, string> = {
+      ...paletteCssVars(),
       "--nu-scaffold": argbToCss(theme.scaffoldBackgroundColor),
       "--nu-canvas": argbToCss(theme.canvasColor),
     };

@@ -50,3 +50,15 @@ export const NuColors = {
   white: 0xffffffff,
   transparent: 0x00000000,
 } as const satisfies Record<string, Argb>;
+
+/** The CSS custom property of a palette colour: `--nu-color-` and its name in kebab case ("--nu-color-light-blue"). */
+export function colorVar(name: keyof typeof NuColors): string {
+  return `--nu-color-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+}
+
+/** The palette as custom properties, set on the app's root with the theme's, so style sheets read it from here. */
+export function paletteCssVars(): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [name, argb] of Object.entries(NuColors)) vars[colorVar(name as keyof typeof NuColors)] = argbToCss(argb);
+  return vars;
+}

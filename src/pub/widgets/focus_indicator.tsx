@@ -2,7 +2,7 @@
 import type { ReactNode } from "react";
 import { CustomPaint, type PaintSize } from "../../platform/custom_paint";
 import { Screen } from "../../platform/screen";
-import { argbToCss } from "../theme/nu_colors";
+import { argbToCss, NuColors } from "../theme/nu_colors";
 import { cssS } from "../theme/nu_scales";
 
 /** Radians as the mark's drawing names them, to the seventh place. */
@@ -17,7 +17,7 @@ export function FocusPainter(canvas: CanvasRenderingContext2D, size: PaintSize):
   const d = Screen.s(32);
   const m = Screen.s(10);
   const r = d / 2;
-  canvas.strokeStyle = argbToCss(0xfff7f8f8);
+  canvas.strokeStyle = argbToCss(NuColors.offWhite);
   canvas.lineWidth = 1.0;
   const corners: Array<[number, number, number]> = [
     [m, m, PI],

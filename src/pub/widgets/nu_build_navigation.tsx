@@ -5,8 +5,7 @@
 import type { ReactNode } from "react";
 import { tapHandler } from "../extension/tap";
 import { NuColors } from "../theme/nu_colors";
-import { NuFontSize } from "../theme/nu_font_size";
-import { cssS } from "../theme/nu_scales";
+import { cssS, NuFontSize } from "../theme/nu_scales";
 import { NuIcon } from "./nu_icon";
 import { NuText } from "./nu_text";
 import "./nu_build_navigation.css";

@@ -7,6 +7,7 @@
  * plot's own units: a gradient sized by the path's bounding box vanishes for a flat line, whose box has no height.
  */
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { argbToCss, NuColors } from "../theme/nu_colors";
 import { areaPath, type ChartAxes, type ChartSpot, curvePath, lerpSpots } from "../utils/line_chart_geometry";
 import "./nu_line_chart.css";
 
@@ -66,12 +67,12 @@ export function NuLineChart({ spots }: NuLineChartProps): ReactNode {
       >
         <defs>
           <linearGradient id={`${id}-line`} gradientUnits="userSpaceOnUse" x1="0" y1="0" x2={VIEW_W} y2="0">
-            <stop offset="0" stopColor="#9DCEFF" />
-            <stop offset="1" stopColor="#92A3FD" />
+            <stop offset="0" stopColor={argbToCss(NuColors.lightBlue)} />
+            <stop offset="1" stopColor={argbToCss(NuColors.blue)} />
           </linearGradient>
           <linearGradient id={`${id}-area`} gradientUnits="userSpaceOnUse" x1="0" y1={VIEW_H} x2="0" y2="0">
-            <stop offset="0" stopColor="#FFFFFF" stopOpacity="0.4" />
-            <stop offset="1" stopColor="#92A3FD" stopOpacity="0.4" />
+            <stop offset="0" stopColor={argbToCss(NuColors.white)} stopOpacity="0.4" />
+            <stop offset="1" stopColor={argbToCss(NuColors.blue)} stopOpacity="0.4" />
           </linearGradient>
         </defs>
         {area && <path className="nu-line-chart-area" d={area} fill={`url(#${id}-area)`} stroke="none" />}

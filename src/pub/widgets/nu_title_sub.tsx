@@ -1,9 +1,8 @@
 /** A bold one-line title over a grey subtitle that wraps freely. */
 import type { ReactNode } from "react";
 import { NuColors } from "../theme/nu_colors";
-import { NuFontSize } from "../theme/nu_font_size";
 import type { Len } from "../theme/nu_scales";
-import { NuSpace } from "../theme/nu_space";
+import { NuFontSize, NuSpace } from "../theme/nu_scales";
 import { NuText } from "./nu_text";
 
 /** Title and subtitle sizes, font-scaled: 36/18, 24/14, 20/12. */

@@ -7,7 +7,6 @@ import { useUpdate } from "../../../platform/controller";
 import { Registry } from "../../../platform/registry";
 import { NuUser } from "../../../pub/service/nu_user";
 import { NuColors } from "../../../pub/theme/nu_colors";
-import { NuFontSize } from "../../../pub/theme/nu_font_size";
 import { CheckboxTextOutlined } from "../../../pub/widgets/checkbox_text_outlined";
 import { NuButton } from "../../../pub/widgets/nu_button";
 import { NuText } from "../../../pub/widgets/nu_text";
@@ -15,6 +14,7 @@ import { NuTopBar, NuTopBarType } from "../../../pub/widgets/nu_top_bar";
 import type { AskController } from "../ask_controller";
 import { progressText } from "../ask_topics";
 import "./ask_page.css";
+import { NuFontSize } from "../../../pub/theme/nu_scales";
 
 export function AskPage({ controller }: { controller: AskController }): ReactNode {
   const topic = controller.topic;

@@ -3,11 +3,11 @@
  * then a scrolling column inset 30 on each side that opens with the page's title block.
  */
 import type { ReactNode } from "react";
-import { NuFontSize } from "../../../pub/theme/nu_font_size";
 import { NuText } from "../../../pub/widgets/nu_text";
 import { NuTitleSub, NuTitleSubType } from "../../../pub/widgets/nu_title_sub";
 import { NuTopBar, NuTopBarType } from "../../../pub/widgets/nu_top_bar";
 import "./basic_info_page.css";
+import { NuFontSize } from "../../../pub/theme/nu_scales";
 
 export interface BasicInfoPageProps {
   /** "1/3", "2/3", "3/3" */

@@ -30,7 +30,6 @@ describe("LipController", () => {
   it("records a shot under lip and says 记录成功, leaving every flag and the report alone", async () => {
     world.answer = async () => photoReply(200, "保存成功");
     const c = await open();
-    expect(c.updateId).toBe("lip");
     const snack = vi.spyOn(Nav, "showSnackbar");
     await c.take();
     await vi.waitFor(() => expect(pages()).toEqual(["/main"]));

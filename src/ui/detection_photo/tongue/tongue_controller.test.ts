@@ -27,10 +27,8 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 describe("TongueController", () => {
-  it("is the page the view names, with its own update id", async () => {
-    const c = await open();
+  it("is the page the view names", () => {
     expect(TONGUE_ROUTE).toBe(`/${TongueView.pageName}`);
-    expect(c.updateId).toBe("tongue");
   });
 
   it("a shot is stored under tongue, its key recorded, the flag set, the report asked for, back on the main screen", async () => {

@@ -6,7 +6,6 @@ import { Registry } from "../../../platform/registry";
 import { NuUser } from "../../../pub/service/nu_user";
 import { NuGlyph } from "../../../pub/theme/icons";
 import { NuColors } from "../../../pub/theme/nu_colors";
-import { NuFontSize } from "../../../pub/theme/nu_font_size";
 import { NuText } from "../../../pub/widgets/nu_text";
 import { NuTitleSub, NuTitleSubType } from "../../../pub/widgets/nu_title_sub";
 import { FeedbackView } from "../feedback/feedback_view";
@@ -17,6 +16,7 @@ import { UserPrivacyView } from "../user_privacy/user_privacy_view";
 import { avatarInitial, MY_INDEX, MyController, nameTitle } from "./my_controller";
 import { ButtonItemWidget } from "./widget/button_item_widget";
 import "./my.css";
+import { NuFontSize } from "../../../pub/theme/nu_scales";
 
 /** The picture at the signed address, or the initial while there is none or it cannot be loaded. */
 function Avatar(p: { url: string | undefined; callName: string; onTap: () => void }): ReactNode {

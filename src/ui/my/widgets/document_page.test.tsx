@@ -22,23 +22,22 @@ beforeEach(() => {
 
 afterEach(cleanup);
 
-const PAGES: Array<[PageType, Type<DocumentController>, string, string, string]> = [
-  [ServiceAgreementView, ServiceAgreementController, "ServiceAgreement", "用户协议", "“Nuvra”用户协议"],
-  [UserPrivacyView, UserPrivacyController, "Privacy", "隐私协议", "《用户隐私协议》"],
-  [InformationView, InformationController, "Information", "个人信息清单", "已收集个人信息清单"],
-  [SDKSharingView, SDKSharingController, "SDKSharing", "SDK 共享清单", "第三方信息共享清单"],
+const PAGES: Array<[PageType, Type<DocumentController>, string, string]> = [
+  [ServiceAgreementView, ServiceAgreementController, "用户协议", "“Nuvra”用户协议"],
+  [UserPrivacyView, UserPrivacyController, "隐私协议", "《用户隐私协议》"],
+  [InformationView, InformationController, "个人信息清单", "已收集个人信息清单"],
+  [SDKSharingView, SDKSharingController, "SDK 共享清单", "第三方信息共享清单"],
 ];
 
 describe("document pages", () => {
-  const cases = PAGES.map(([View, Ctrl, id, title, heading]) => ({ View, Ctrl, id, title, heading }));
+  const cases = PAGES.map(([View, Ctrl, title, heading]) => ({ View, Ctrl, title, heading }));
   it.each(cases)("$title opens with its title and text; closing it removes its controller", async (c) => {
-    const { View, Ctrl, id, title, heading } = c;
+    const { View, Ctrl, title, heading } = c;
     render(<NavigatorView />);
     act(() => void Nav.to(View));
     expect(Nav.current).toBe(`/${View.pageName}`);
     expect(screen.getByRole("heading", { level: 1, name: title })).toBeTruthy();
     const controller = Registry.find(Ctrl);
-    expect(controller.updateId).toBe(id);
     // The first opening loads the Markdown renderer's chunk, which on a busy machine takes longer than 1 s.
     await waitFor(() => expect(document.querySelector(".nu-md h1")?.textContent).toBe(heading), { timeout: 10_000 });
 

@@ -1,18 +1,18 @@
 /** Title and text of the first-start agreement dialog. */
 import type { ReactNode } from "react";
-import { argbToCss } from "../../../pub/theme/nu_colors";
+import { argbToCss, NuColors } from "../../../pub/theme/nu_colors";
 import { cssF, NuFontSize } from "../../../pub/theme/nu_scales";
 import { NuText } from "../../../pub/widgets/nu_text";
 import "./splash.css";
 
-const TEXT = 0xff7b6f72;
-const LINK = 0xff92a3fd;
+const TEXT = NuColors.grey;
+const LINK = NuColors.blue;
 
 export function ConsentTitle(): ReactNode {
   return (
     <NuText
       text="服务协议及隐私保护！"
-      color={0xffeea4ce}
+      color={NuColors.pink}
       fontSize={NuFontSize.css.s18}
       fontWeight={400}
       maxLines={1}

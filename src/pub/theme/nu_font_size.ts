@@ -1,1 +1,0 @@
-export { NuFontSize } from "./nu_scales";

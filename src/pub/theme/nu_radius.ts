@@ -1,1 +1,0 @@
-export { NuRadius } from "./nu_scales";

@@ -1,1 +1,0 @@
-export { NuSize } from "./nu_scales";

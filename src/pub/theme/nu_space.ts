@@ -1,1 +1,0 @@
-export { NuSpace } from "./nu_scales";
