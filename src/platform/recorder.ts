@@ -38,6 +38,7 @@ export interface VoiceRecorder {
 const WAVE_KEEP = 120;
 const WAVE_EVERY_MS = 50;
 const VOICE_APPLICATION = 2048;
+const FINISH_MS = 5000;
 
 interface Running {
   readonly stream: MediaStream;
@@ -163,7 +164,11 @@ export class BrowserVoiceRecorder implements VoiceRecorder {
     // The encoder has what it needs: the microphone goes at once, the encoding finishes without it.
     stopTracks(running.stream);
     try {
-      await done;
+      // An encoder that never finishes must not keep the press open: the recording is then lost, not waited for.
+      await Promise.race([
+        done,
+        new Promise((_, reject) => setTimeout(() => reject(new Error("the encoder did not finish")), FINISH_MS)),
+      ]);
       const bytes = await running.data;
       await Files.write(take.path, bytes);
       return take.path;
