@@ -84,9 +84,10 @@ export function launch(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context with a fresh profile. */
-export async function phone(browser: Browser): Promise<BrowserContext> {
+/** A phone-sized context with a fresh profile; `bypassCSP` lets a benchmark add its own script to an app page. */
+export async function phone(browser: Browser, options: { bypassCSP?: boolean } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
+    bypassCSP: options.bypassCSP ?? false,
     viewport: { width: 375, height: 812 },
     screen: { width: 375, height: 812 },
     deviceScaleFactor: 2,

@@ -31,7 +31,7 @@ async function signedIn(api: APIRequestContext): Promise<string> {
 export async function upload(browser: Browser, rounds: number): Promise<{ figures: Figure[]; detail: string[] }> {
   const port = Number(process.env.BENCH_PORT ?? 4690);
   const server = await startDevServer({ test: true, settings: { port, distDir: join(OUT, "app") }, log: () => {} });
-  const context = await phone(browser);
+  const context = await phone(browser, { bypassCSP: true });
   try {
     const api = await request.newContext({ baseURL: server.url });
     const token = await signedIn(api);
@@ -69,14 +69,13 @@ export async function upload(browser: Browser, rounds: number): Promise<{ figure
         if (!key) throw new Error("the app's upload failed");
         return performance.now() - t0;
       });
-    // The presigned address is made before the clock starts: a bare PUT is only the transfer of the same file.
+    // The presigned address is made before the clock starts: the floor is opening the same file and sending it.
     const runBare = () =>
       page.evaluate(async () => {
         const k = (window as unknown as { UpKit: Kit }).UpKit;
         const oss = (window as unknown as { oss: InstanceType<Kit["NuOss"]> }).oss;
         const auth = oss.auth;
         if (!auth) throw new Error("no credentials");
-        const body = await k.Files.read("/documents/images/bench.jpg");
         const key = `tongue/${Date.now()}-bare.jpg`;
         const expires = String(Math.floor(Date.now() / 1000) + 60);
         const contentType = "image/jpeg";
@@ -91,6 +90,7 @@ export async function upload(browser: Browser, rounds: number): Promise<{ figure
         const signature = await k.hmacSha1Base64(auth.accessSecret, text);
         const url = `${oss.client?.objectUrl(key)}?OSSAccessKeyId=${encodeURIComponent(auth.accessKey)}&Expires=${expires}&Signature=${encodeURIComponent(signature)}&security-token=${encodeURIComponent(auth.securityToken)}`;
         const t0 = performance.now();
+        const body = await k.Files.read("/documents/images/bench.jpg");
         const res = await fetch(url, { method: "PUT", headers: { "content-type": contentType }, body });
         if (!res.ok) throw new Error(`bare PUT ${res.status}: ${await res.text()}`);
         return performance.now() - t0;

@@ -1,6 +1,5 @@
 import { lazy, type ReactNode, Suspense, useState } from "react";
-import { AppControl } from "./platform/device";
-import { afterNextFrame } from "./platform/frame";
+import { AppControl, NativeSplash } from "./platform/device";
 import { Nav, NavigatorView } from "./platform/navigator";
 import { NuInit } from "./pub/init/nu_init";
 import { NuState } from "./pub/service/nu_state";
@@ -31,7 +30,15 @@ const MainView = lazy(() => loadMainScreen().then((m) => ({ default: m.MainView 
 
 /** The kit page ("/kit", opened at start by "?kit"), only in development builds and builds made with VITE_KIT=1. */
 const KIT = import.meta.env.DEV || import.meta.env.VITE_KIT === "1";
-const KitView = KIT ? lazy(() => import("./kit/kit_view").then((m) => ({ default: m.KitView }))) : null;
+// The kit is a page of its own: nothing else takes the splash away over it.
+const KitView = KIT
+  ? lazy(() =>
+      import("./kit/kit_view").then((m) => {
+        NativeSplash.remove();
+        return { default: m.KitView };
+      }),
+    )
+  : null;
 
 export const ROUTES: Record<string, () => ReactNode> = {
   "/main": () => (
@@ -67,7 +74,8 @@ export function App(): ReactNode {
     Nav.setRoutes(ROUTES);
     bindPages();
     Nav.start(firstRoute());
-    afterNextFrame(() => {
+    // What the first page does not need loads once it is on screen.
+    NativeSplash.afterRemoved(() => {
       NuInit.afterFirstFrame();
       void loadMainScreen();
     });

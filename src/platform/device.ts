@@ -1,14 +1,28 @@
 /** The native splash, orientation, app exit, restart and version, as a browser can have them. */
+import { afterNextFrame } from "./frame";
 
 declare const __APP_VERSION__: string;
 
 /** The native splash is a static layer of index.html; it stays until a first page says it is ready. */
+const afterSplash: Array<() => void> = [];
+let splashGone = false;
+
 export const NativeSplash = {
   preserve(): void {
     // Nothing to do: the layer is in the page from the first byte.
   },
   remove(): void {
     document.getElementById("native-splash")?.remove();
+    if (splashGone) return;
+    splashGone = true;
+    afterNextFrame(() => {
+      for (const fn of afterSplash.splice(0)) fn();
+    });
+  },
+  /** Runs `fn` once the first page has been drawn without the splash over it (at once if that has happened). */
+  afterRemoved(fn: () => void): void {
+    if (splashGone) afterNextFrame(fn);
+    else afterSplash.push(fn);
   },
 };
 

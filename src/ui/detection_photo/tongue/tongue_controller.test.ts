@@ -1,5 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Files, setFilesRootForTests } from "../../../platform/files";
+import { MemDir } from "../../../platform/files_fake";
+import { keepPicture } from "../../../platform/gallery";
 import { Nav, type PageType } from "../../../platform/navigator";
 import { Registry } from "../../../platform/registry";
 import { NuState } from "../../../pub/service/nu_state";
@@ -82,6 +85,24 @@ describe("TongueController", () => {
     expect(Nav.overlayNodes).toHaveLength(0);
     expect(NuState.to.isFinishTongue.value).toBe(false);
     expect(world.reports).toBe(0);
+  });
+
+  it.each([
+    ["recorded", "tongue/1700000000000-1.jpg", photoReply(200, "保存成功")],
+    ["refused", "tongue/1700000000000-1.jpg", photoReply(4001, "请重新拍摄")],
+    ["not stored", undefined, undefined],
+  ])("the photograph's copy is gone once its upload is done: %s", async (_, key, reply) => {
+    setFilesRootForTests(new MemDir());
+    try {
+      const path = await keepPicture(new Blob(["jpeg"]), "shot.jpg");
+      world.key = key;
+      world.answer = async () => reply;
+      const c = await open();
+      await c._up(path);
+      expect(await Files.exists(path)).toBe(false);
+    } finally {
+      setFilesRootForTests(null);
+    }
   });
 
   it("a failed upload sends nothing and offers 确定, which leaves the page", async () => {

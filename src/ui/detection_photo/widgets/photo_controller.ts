@@ -3,6 +3,7 @@
  * overlay (store the picture, send its key, then the page's own ending).
  */
 import { createElement } from "react";
+import { discardPicture } from "../../../platform/gallery";
 import { Nav } from "../../../platform/navigator";
 import type { OssFolder } from "../../../pub/api/nu_oss";
 import { NuOss } from "../../../pub/api/nu_oss";
@@ -117,6 +118,10 @@ export abstract class PhotoController extends NuCamera {
         confirm: "确定",
         onConfirm: () => this.closePageIfCurrent(),
       });
+    } finally {
+      // The photograph's copy served only this upload (a retake or a new pick makes a new one), and the overlay that
+      // showed it is down.
+      await discardPicture(path);
     }
   }
 }

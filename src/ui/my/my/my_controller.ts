@@ -209,7 +209,8 @@ export class MyController extends NuController {
   async changeAvatar(path: string): Promise<void> {
     const ticket = ++this.pickTicket;
     try {
-      const key = await NuOss.to.uploadImage(path, "avatar");
+      // The avatar shows from storage once sent: the picked copy served only this upload.
+      const key = await NuOss.to.uploadImage(path, "avatar", { discardCopy: true });
       if (ticket !== this.pickTicket) return;
       if (key === undefined) {
         showNetworkError();

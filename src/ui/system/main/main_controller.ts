@@ -18,8 +18,8 @@ export class MainController extends NuController {
   override onReady(): void {
     NativeSplash.remove();
     this.update(["main"]);
-    // The profile tab opens the in-app documents; have them at hand even if the network goes.
-    preloadDocuments();
+    // The profile tab opens the in-app documents; have them at hand even if the network goes, once the page is drawn.
+    NativeSplash.afterRemoved(preloadDocuments);
   }
 
   /** The page view reports that the page at `index` is now shown. */

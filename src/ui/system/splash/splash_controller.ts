@@ -21,8 +21,8 @@ export class SplashController extends NuController {
     this.login();
     NativeSplash.remove();
     this.update(["splash"]);
-    // The dialog's titles open the agreements; have them at hand even if the network goes.
-    preloadDocuments();
+    // The dialog's titles open the agreements; have them at hand even if the network goes, once the page is drawn.
+    NativeSplash.afterRemoved(preloadDocuments);
   }
 
   /** The agreement dialog on a first start, else the sign-in entry at once. */
