@@ -148,9 +148,12 @@ describe("objects belong to the account that uploaded them", () => {
     await c.waitFor("connection_ack");
     c.start("1", DOCS.chat, op, vars);
     await c.waitFor("complete", "1");
-    const data = c.of("data", "1");
-    expect(data).toHaveLength(1);
-    expect(data[0].payload.errors[0].extensions.code).toBe(400);
+    // The chat answers a refusal as a reply that names the reason.
+    const events = c.of("data", "1").map((m) => m.payload);
+    expect(events.every((p) => p.errors === undefined)).toBe(true);
+    expect(events.map((p) => p.data.chat.code)).toEqual([0, 200]);
+    expect(events[0].data.chat.text).toContain("尚未上传或已失效");
+    expect(events[0].data.chat.conversationID).toBeNull();
     await stillAnswers();
   });
 

@@ -171,6 +171,20 @@ describe("signed uploads and downloads", () => {
       expect([a.status, a.body.toString(), a.headers["content-range"]]).toEqual([status, text, contentRange]);
     }
   });
+
+  it("serves a voice recording back as audio/ogg, in ranges as <audio> asks", async () => {
+    const c = oss.issue(1);
+    const key = "chat_audio/1718000000000-1718000000000.opus";
+    const type = "audio/ogg";
+    await put(c, key, { body: Buffer.from("OggS....OpusHead"), signedType: type, sentType: type });
+    const a = await send("GET", signedGet(c, key, Math.floor(clock / 1000) + 60), { range: "bytes=0-3" });
+    expect([a.status, a.body.toString(), a.headers["content-type"], a.headers["accept-ranges"]]).toEqual([
+      206,
+      "OggS",
+      type,
+      "bytes",
+    ]);
+  });
 });
 
 describe("object keys", () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../server.ts";
 import { DOCS, gql, type Json, LegacyClient, post, putObject, signIn } from "../testing.ts";
+import { refusalText } from "./chat.ts";
 import { composeReply, fragments } from "./reply.ts";
 
 let server: DevServer;
@@ -81,14 +82,22 @@ describe("chat", () => {
     expect(fresh.events[0].conversationID).not.toBe(id);
   });
 
+  /** A refusal comes as a reply: its reason in one fragment, then the end, and no conversation id. */
+  function expectRefused(r: Reply, reason: string) {
+    expect(r.errors).toBeUndefined();
+    expect(r.events.map((e) => e.code)).toEqual([0, 200]);
+    expect(replyText(r)).toBe(refusalText(r.events[0].msg));
+    expect(r.events[0].msg).toContain(reason);
+    expect(r.events.every((e) => e.conversationID === null)).toBe(true);
+  }
+
   it("acknowledges uploaded pictures and voice by their keys and refuses a key that is not in the bucket", async () => {
     const { token } = await signIn(server, "13512345678");
     const picture = "chat_image/1700000000000-a.jpg";
     const voice = "chat_audio/1700000000000-v.opus";
     const c = await socket(token);
     const missing = await chat(c, "SuAudioChat", { conversationId: "", audioUrl: voice, mediaList: [picture] });
-    expect(missing.errors?.[0].extensions.code).toBe(400);
-    expect(missing.events).toEqual([]);
+    expectRefused(missing, "尚未上传或已失效");
     await putObject(server, picture, "13512345678");
     await putObject(server, voice, "13512345678");
     const r = await chat(c, "SuAudioChat", { conversationId: "", audioUrl: voice, mediaList: [picture] });
@@ -96,20 +105,24 @@ describe("chat", () => {
     expect(replyText(r)).toContain(picture);
     expect(replyText(r)).toContain(voice);
     // The right key in the wrong folder is refused too.
-    const wrong = await chat(c, "SuTextChat", { conversationId: "", text: "看", mediaList: [voice] });
-    expect(wrong.errors?.[0].extensions.code).toBe(400);
+    expectRefused(await chat(c, "SuTextChat", { conversationId: "", text: "看", mediaList: [voice] }), "chat_image");
+  });
+
+  it("takes every picture of a message, also more than two picks gather", async () => {
+    const { token } = await signIn(server, "13512345678");
+    const keys = Array.from({ length: 12 }, (_, n) => `chat_image/17000000000${String(n).padStart(2, "0")}-p.jpg`);
+    for (const k of keys) await putObject(server, k, "13512345678");
+    const r = await chat(await socket(token), "SuTextChat", { conversationId: "", text: "看", mediaList: keys });
+    expect(replyText(r)).toContain("12 张图片");
   });
 
   it("refuses another account's conversation id, and a message with nothing in it", async () => {
     const mine = await socket((await signIn(server, "13512345678")).token);
     const id = (await chat(mine, "SuTextChat", { conversationId: "", text: "你好" })).events[0].conversationID;
     const theirs = await socket((await signIn(server, "13612340000")).token);
-    const refused = await chat(theirs, "SuTextChat", { conversationId: id, text: "偷看" });
-    expect(refused.errors?.[0].extensions.code).toBe(403);
-    expect(refused.events).toEqual([]);
+    expectRefused(await chat(theirs, "SuTextChat", { conversationId: id, text: "偷看" }), "无权使用该对话");
     expect(server.app.store.conversation(id)?.turns).toBe(1);
-    const empty = await chat(theirs, "SuTextChat", { conversationId: "", text: "   " });
-    expect(empty.errors?.[0].extensions.code).toBe(400);
+    expectRefused(await chat(theirs, "SuTextChat", { conversationId: "", text: "   " }), "消息内容为空");
   });
 });
 

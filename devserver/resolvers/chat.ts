@@ -2,6 +2,7 @@
 // CHAT_FRAGMENT_MS, then one end event (code 200). Every event carries the conversation's id; a message without
 // one opens a new conversation.
 import { randomBytes } from "node:crypto";
+import type { App } from "../app.ts";
 import { ApiError, badInput, Codes } from "../graphql/errors.ts";
 import { eventStream } from "../graphql/events.ts";
 import type { ResolverMap } from "../graphql/schema.ts";
@@ -9,30 +10,68 @@ import * as check from "../validate.ts";
 import { composeReply, fragments } from "./reply.ts";
 
 const CONVERSATION_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const MAX_PICTURES = 9;
 
 export const newConversationId = () => `c_${randomBytes(16).toString("base64url")}`;
+
+/** What a refused message is answered with, before the reply's end. */
+export const refusalText = (reason: string) => `抱歉, 这条消息没有送达: ${reason}`;
+
+// Every picture the app gathered for one message is taken: a pick gives up to five and picks add up. Each key is
+// still checked on its own, and the socket's message size bounds the list.
+function checkMessage(i: Record<string, unknown>, app: App, accountId: number) {
+  const typed = check.text(i.text, "消息", 2000);
+  const text = typed !== undefined && typed.trim() !== "" ? typed : undefined;
+  const audioKey = check.objectKey(i.audioUrl, "chat_audio", "语音消息");
+  const media = i.mediaList ?? [];
+  if (!Array.isArray(media)) throw badInput("图片应为列表");
+  const imageKeys = media.map((k: unknown) => check.objectKey(k, "chat_image", "图片") as string);
+  if (text === undefined && audioKey === undefined && imageKeys.length === 0) throw badInput("消息内容为空");
+
+  const given = i.conversationId ?? "";
+  if (typeof given !== "string" || (given !== "" && !CONVERSATION_ID.test(given)))
+    throw badInput("conversationId 格式不正确");
+  const known = given === "" ? undefined : app.store.conversation(given);
+  if (known && known.accountId !== accountId) throw new ApiError(Codes.forbidden, "无权使用该对话, 请新建对话");
+
+  if (audioKey) check.ownObject(app, accountId, audioKey, "语音消息");
+  for (const key of imageKeys) check.ownObject(app, accountId, key, "图片");
+  return { text, audioKey, imageKeys, given };
+}
+
+/** A refusal as a reply: one fragment with the reason, then the end; no conversation id, none is opened. */
+function refusal(reason: string, app: App) {
+  let cancel = () => {};
+  const stream = eventStream<unknown>(() => cancel());
+  const events = [
+    { code: 0, msg: reason, text: refusalText(reason), audio: null, conversationID: null },
+    { code: 200, msg: reason, text: null, audio: null, conversationID: null },
+  ];
+  const next = () => {
+    const event = events.shift();
+    if (stream.ended || !event) return;
+    stream.push(event);
+    if (events.length > 0) cancel = app.standIns.later(app.standIns.chatFragmentMs, next);
+    else stream.end();
+  };
+  cancel = app.standIns.later(app.standIns.chatFragmentMs, next);
+  return stream;
+}
 
 export const chatResolvers: ResolverMap = {
   Subscription: {
     chat: {
       subscribe: async ({ i }, { app, account }) => {
-        const typed = check.text(i.text, "消息", 2000);
-        const text = typed !== undefined && typed.trim() !== "" ? typed : undefined;
-        const audioKey = check.objectKey(i.audioUrl, "chat_audio", "语音消息");
-        const media = i.mediaList ?? [];
-        if (!Array.isArray(media) || media.length > MAX_PICTURES) throw badInput(`图片最多 ${MAX_PICTURES} 张`);
-        const imageKeys = media.map((k: unknown) => check.objectKey(k, "chat_image", "图片") as string);
-        if (text === undefined && audioKey === undefined && imageKeys.length === 0) throw badInput("消息内容为空");
-
-        const given = i.conversationId ?? "";
-        if (typeof given !== "string" || (given !== "" && !CONVERSATION_ID.test(given)))
-          throw badInput("conversationId 格式不正确");
-        const known = given === "" ? undefined : app.store.conversation(given);
-        if (known && known.accountId !== account.id) throw new ApiError(Codes.forbidden, "无权使用该对话");
-
-        if (audioKey) check.ownObject(app, account.id, audioKey, "语音消息");
-        for (const key of imageKeys) check.ownObject(app, account.id, key, "图片");
+        let checked: ReturnType<typeof checkMessage>;
+        try {
+          checked = checkMessage(i, app, account.id);
+        } catch (e) {
+          // The app can only show an error as "server busy": a message it may not send is answered in the chat.
+          if (e instanceof ApiError && (e.code === Codes.badInput || e.code === Codes.forbidden)) {
+            return refusal(e.message, app);
+          }
+          throw e;
+        }
+        const { text, audioKey, imageKeys, given } = checked;
 
         // A well-formed id this server does not know (its data was reset) goes on as the account's conversation,
         // so the app is not stuck with an id it keeps until a new chat.

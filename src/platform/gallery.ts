@@ -41,13 +41,14 @@ export async function pictureSize(blob: Blob): Promise<PictureSize | null> {
 
 const EXT = /\.([A-Za-z0-9]{1,5})$/;
 
-let copies = 0;
-
-/** Copies picture bytes into the app's images folder under a new name; completes with the path. */
+/**
+ * Copies picture bytes into the app's images folder under a new name; completes with the path. The picture's own
+ * name gives only the extension: the file name later becomes part of an object key.
+ */
 export async function keepPicture(blob: Blob, originalName: string): Promise<string> {
   const ext = EXT.exec(originalName)?.[1]?.toLowerCase() ?? (blob.type === "image/png" ? "png" : "jpg");
-  // Time plus a run counter: pictures copied in the same millisecond still get names of their own.
-  const path = joinPath(DOCUMENTS, IMAGES_FOLDER, `${Date.now()}${String(copies++ % 1000).padStart(3, "0")}.${ext}`);
+  // A name of ours, the time and a random part: never the picture's own name.
+  const path = joinPath(DOCUMENTS, IMAGES_FOLDER, `${Date.now()}-${crypto.randomUUID().slice(0, 8)}.${ext}`);
   await Files.write(path, blob);
   return path;
 }

@@ -30,3 +30,10 @@ function subscribe(listener: () => void): () => void {
 export function useKeyboardInset(): number {
   return useSyncExternalStore(subscribe, read, () => 0);
 }
+
+/** Takes the keyboard focus from whatever text field holds it, so the on-screen keyboard closes. */
+export function dismissKeyboard(): void {
+  if (typeof document === "undefined") return;
+  const el = document.activeElement as HTMLElement | null;
+  if (el && (el.tagName === "INPUT" || el.tagName === "TEXTAREA" || el.isContentEditable)) el.blur();
+}

@@ -37,7 +37,7 @@ test.describe("album", () => {
     expect(list).toHaveLength(2);
     expect(list[0].path).not.toBe(list[1].path);
     for (const p of list) {
-      expect(p.path).toMatch(/^\/documents\/images\/\d+\.png$/);
+      expect(p.path).toMatch(/^\/documents\/images\/\d+-[0-9a-f]{8}\.png$/);
       expect(p.width).toBeGreaterThan(0);
     }
     const sizes = await page.evaluate(

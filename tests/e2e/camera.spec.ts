@@ -42,7 +42,7 @@ test.describe("camera capture", () => {
     await use.click();
 
     const result = await photo;
-    expect(result?.path).toMatch(/^\/documents\/images\/\d+\.jpg$/);
+    expect(result?.path).toMatch(/^\/documents\/images\/\d+-[0-9a-f]{8}\.jpg$/);
     expect(result?.width).toBeGreaterThan(0);
     expect(result?.height).toBeGreaterThan(0);
     await expect(screen).toHaveCount(0);

@@ -93,7 +93,7 @@ test.describe("tongue photograph", () => {
     await expect(page.getByRole("status")).toContainText("舌像检测中...");
     await expect(overlay).toHaveCount(0);
     const sent = await variables(request, "MuDetectionTongue");
-    expect(sent).toEqual([{ tonguePhotoUrl: expect.stringMatching(/^tongue\/\d{13}-\d+\.jpg$/) }]);
+    expect(sent).toEqual([{ tonguePhotoUrl: expect.stringMatching(/^tongue\/\d{13}-\d+-[0-9a-f]{8}\.jpg$/) }]);
     expect(await flag(page, "is_finish_tongue")).toBe("b:1");
     await expect.poll(() => liveTracks(page)).toBe(0);
   });
@@ -106,7 +106,7 @@ test.describe("tongue photograph", () => {
     await expect(page.getByTestId("main-view")).toBeVisible();
     await expect(page.getByRole("status")).toContainText("舌像检测中...");
     expect(await variables(request, "MuDetectionTongue")).toEqual([
-      { tonguePhotoUrl: expect.stringMatching(/^tongue\/\d{13}-\d+\.png$/) },
+      { tonguePhotoUrl: expect.stringMatching(/^tongue\/\d{13}-\d+-[0-9a-f]{8}\.png$/) },
     ]);
     expect(await flag(page, "is_finish_tongue")).toBe("b:1");
   });
@@ -170,7 +170,7 @@ test.describe("lip photograph", () => {
     await expect(page.getByTestId("main-view")).toBeVisible();
     await expect(page.getByRole("status")).toContainText("记录成功");
     expect(await variables(request, "MuDetectionLip")).toEqual([
-      { lipPhotoUrl: expect.stringMatching(/^lip\/\d{13}-\d+\.jpg$/) },
+      { lipPhotoUrl: expect.stringMatching(/^lip\/\d{13}-\d+-[0-9a-f]{8}\.jpg$/) },
     ]);
     for (const key of ["is_finish_tongue", "is_finish_ask", "is_finish_time_space"])
       expect(await flag(page, key)).not.toBe("b:1");

@@ -81,7 +81,7 @@ test.describe("profile", () => {
     await expect(img).toBeVisible();
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
     const [sent] = (await variables(request, "MuMyAvatar")) as { avatar: string }[];
-    expect(sent.avatar).toMatch(/^avatar\/\d{13}-\d+\.jpg$/);
+    expect(sent.avatar).toMatch(/^avatar\/\d{13}-\d+-[0-9a-f]{8}\.jpg$/);
     await page.screenshot({ path: `${SHOTS}/profile-edited.png` });
 
     // Each document opens on top and goes back to the profile.
@@ -125,7 +125,7 @@ test.describe("profile", () => {
     const [sentFeedback] = (await variables(request, "MuMyFeedback")) as { feedback: string; imageUrl: string[] }[];
     expect(sentFeedback.feedback).toBe("很好用\n谢谢");
     expect(sentFeedback.imageUrl).toHaveLength(1);
-    expect(sentFeedback.imageUrl[0]).toMatch(/^feedback\/\d{13}-\d+\.jpg$/);
+    expect(sentFeedback.imageUrl[0]).toMatch(/^feedback\/\d{13}-\d+-[0-9a-f]{8}\.jpg$/);
     // Opened again, the page starts empty.
     await row(page, "举报与反馈").tap();
     await expect(feedback.getByRole("textbox")).toHaveValue("");

@@ -29,7 +29,9 @@ test.describe("start-up", () => {
     // refusal would send the app to a new sign-in.
     await page.routeWebSocket(/\/api$/, () => {});
     await page.goto("/");
-    await expect(page.locator('[data-route="/main"]')).toBeVisible();
+    // The main route is the first page. Without a token the report's subscription soon asks for a new sign-in
+    // over it, so whether it is still on top is a matter of timing.
+    await expect(page.locator(".nu-route").first()).toHaveAttribute("data-route", "/main");
     await expect(page.locator('[data-route="/splashView"]')).toHaveCount(0);
   });
 

@@ -128,6 +128,7 @@ export class NuClient {
         this.close(entry);
         for (const s of sinks) s.complete();
       },
+      restarted: () => each((s) => s.restarted?.()),
     });
     entry.stopRun = () => {
       current = false;
@@ -187,6 +188,7 @@ export class NuClient {
           complete: () => {
             if (!stopped) onEnd();
           },
+          restarted: () => sink.restarted?.(),
         }),
       );
     };
@@ -214,8 +216,9 @@ export class NuClient {
             if (response.dataSource === "link" && phase === "waiting") phase = "answering";
             inner.next(response);
           },
-          error: (e) => inner.error(e),
-          complete: () => inner.complete(),
+          error: inner.error,
+          complete: inner.complete,
+          restarted: inner.restarted,
         };
         network(() => {
           phase = "ended";

@@ -8,6 +8,8 @@ export interface Sink<T> {
   next(value: T): void;
   error(error: unknown): void;
   complete(): void;
+  /** The operation runs again from its start (a lost socket came back); what it sent before is replaced. */
+  restarted?(): void;
 }
 
 /** A lazy stream: nothing runs until it is subscribed; the returned function stops it without further calls. */
@@ -161,6 +163,8 @@ const OPEN = 1;
 interface LiveOperation {
   readonly operation: LinkOperation;
   readonly sink: Sink<RawResult>;
+  /** A start went out for it on some socket. */
+  started: boolean;
 }
 
 /**
@@ -190,10 +194,11 @@ export class WebSocketLink implements Link {
         return () => {};
       }
       const id = String(this.nextId++);
-      this.live.set(id, { operation, sink });
+      const started = this.socket?.readyState === OPEN;
+      this.live.set(id, { operation, sink, started });
       if (this.socket === undefined) {
         if (this.reconnectTimer === undefined) this.connect();
-      } else if (this.socket.readyState === OPEN) {
+      } else if (started) {
         this.sendStart(id, operation);
       }
       return () => {
@@ -261,7 +266,11 @@ export class WebSocketLink implements Link {
     socket.onopen = () => {
       this.send({ type: "connection_init", payload: this.payload });
       this.watchKeepAlive();
-      for (const [id, op] of this.live) this.sendStart(id, op.operation);
+      for (const [id, op] of this.live) {
+        if (op.started) op.sink.restarted?.();
+        op.started = true;
+        this.sendStart(id, op.operation);
+      }
     };
     socket.onmessage = (event) => this.onMessage(event.data);
     socket.onclose = () => this.lost();

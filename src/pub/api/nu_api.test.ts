@@ -308,6 +308,20 @@ describe("subscriptions over the socket", () => {
     expect(again.sent.at(-1)).toEqual({ id: again.starts[0].id, type: "stop" });
   });
 
+  it("a subscription started again on a new socket tells its listener before the new results", async () => {
+    const heard: string[] = [];
+    w.api.listen(chatReq("a"), (d) => heard.push(d?.chat?.text ?? ""), { onRestart: () => heard.push("restart") });
+    const s = acceptSocket();
+    s.push({ id: s.starts[0].id, type: "data", payload: chunk("1") });
+    await vi.advanceTimersByTimeAsync(0);
+    s.drop();
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS);
+    const again = acceptSocket();
+    again.push({ id: again.starts[0].id, type: "data", payload: chunk("1") });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual(["1", "restart", "1"]);
+  });
+
   it("a dropped connection is retried after 30 s while something still listens, not at all otherwise", async () => {
     w.api.listen(chatReq(), vi.fn());
     acceptSocket().drop();

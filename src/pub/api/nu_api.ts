@@ -17,6 +17,12 @@ export interface NuSubscription {
   cancel(): void;
 }
 
+export interface ListenOptions {
+  onError?: () => void;
+  onRestart?: () => void;
+  onBusy?: () => void;
+}
+
 export interface NuApiTransport {
   fetch?: FetchFn;
   socket?: SocketFactory;
@@ -174,20 +180,23 @@ export class NuApi {
   /**
    * Starts a subscription; yields its handle, or nothing when offline. Each event is handled on its own: errors go
    * to the policy, data to `onData`; a failed stream, unreadable data or a throwing `onData` calls `onError`.
+   * `onRestart` hears that the operation runs again from its start (its earlier results are replaced), `onBusy` that
+   * the policy answered an error with the server-busy dialog and nothing more will come of it.
    */
   listen<D extends NuRecord>(
     request: AnyRequest<D>,
     onData: (data: D | undefined) => void,
-    options: { onError?: () => void } = {},
+    options: ListenOptions = {},
   ): NuSubscription | undefined {
-    const { onError } = options;
+    const { onError, onRestart } = options;
     if (!isConnected()) return undefined;
     NuLog.i(`订阅的内容是: ${nameOf(request)}`);
     let cancelled = false;
     const stop = this.client.request(request)({
-      next: (response) => void this._handleResponse(response, request, onData, onError),
+      next: (response) => void this._handleResponse(response, request, onData, options),
       error: (error) => this._handleError(error, onError),
       complete: () => this._handleDone(),
+      restarted: onRestart,
     });
     const handle: NuSubscription = {
       cancel: () => {
@@ -204,12 +213,13 @@ export class NuApi {
     response: NuResponse<D>,
     request: AnyRequest<D>,
     onData: (data: D | undefined) => void,
-    onError: (() => void) | undefined,
+    options: ListenOptions,
   ): Promise<void> {
+    const { onError } = options;
     try {
       if (response.graphqlErrors?.length) {
         NuLog.e(`GraphQL 错误: ${nameOf(request)} ${describeErrors(response)}`);
-        await handErrorSu(onData, onError, request, response);
+        await handErrorSu(onData, onError, request, response, options);
         return;
       }
       if (response.linkError !== undefined) {

@@ -238,6 +238,29 @@ describe("the codes of a subscription", () => {
     expect(first.onError).toHaveBeenCalledTimes(1);
   });
 
+  it("the busy answer tells onBusy; a restart after 1104 tells onRestart before the new stream", async () => {
+    w.server.reply("MuRefreshToken", refreshAnswer());
+    const onBusy = vi.fn();
+    const onRestart = vi.fn();
+    const onError = vi.fn();
+    w.api.listen(chat(), vi.fn(), { onError, onBusy, onRestart });
+    const s = w.server.socket;
+    s.accept();
+    s.push({ id: s.starts[0].id, type: "data", payload: { errors: [gqlError(500)] } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onBusy).toHaveBeenCalledTimes(1);
+    s.push({ id: s.starts[0].id, type: "data", payload: { errors: [gqlError(1104)] } });
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
+    expect(onRestart).toHaveBeenCalledTimes(1);
+    const again = w.server.socket;
+    again.accept();
+    again.push({ id: again.starts[0].id, type: "data", payload: { errors: [gqlError(500)] } });
+    await vi.advanceTimersByTimeAsync(0);
+    // The restarted subscription keeps the hooks.
+    expect(onBusy).toHaveBeenCalledTimes(2);
+    expect(onError).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["404 is server busy there", [404], ["服务器忙..."], 0],
     ["a risk code", [1117], ["检测到风险,即将重启应用"], 0],

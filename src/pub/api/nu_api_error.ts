@@ -113,21 +113,29 @@ export async function handErrorSu<D extends NuRecord>(
   onError: (() => void) | undefined,
   request: AnyRequest<D>,
   response: NuResponse<D>,
+  more?: RetryHooks,
 ): Promise<void> {
   for (const error of response.graphqlErrors ?? []) {
     const code = codeOf(error);
     if (code !== undefined && reSignInCodesSu.includes(code)) {
-      retrySu(request, onData, onError);
+      retrySu(request, onData, onError, more);
     } else if (code !== undefined && riskCodesSu.includes(code)) {
       restartApp();
     } else if (code === tokenExpiredCodeSu) {
-      if (await reGetToken()) _retrySu(request, onData, onError);
+      if (await reGetToken()) _retrySu(request, onData, onError, more);
       else onError?.();
     } else {
       laterRetry();
+      more?.onBusy?.();
       return;
     }
   }
+}
+
+/** What a restarted subscription keeps besides its two callbacks. */
+export interface RetryHooks {
+  onRestart?: () => void;
+  onBusy?: () => void;
 }
 
 /** The server-busy dialog; returns at once. */
@@ -201,6 +209,7 @@ export function retrySu<D extends NuRecord>(
   request: AnyRequest<D>,
   onData: (data: D | undefined) => void,
   onError: (() => void) | undefined,
+  more?: RetryHooks,
 ): void {
   let done = false;
   const stops: Array<() => void> = [];
@@ -227,7 +236,7 @@ export function retrySu<D extends NuRecord>(
       const current = token.value;
       if (done || !current || NuApi.to.transportToken !== current) return;
       finish();
-      _retrySu(request, onData, onError);
+      _retrySu(request, onData, onError, more);
     };
     stops.push(
       token.subscribe(() => {
@@ -257,8 +266,13 @@ export function _retrySu<D extends NuRecord>(
   request: AnyRequest<D>,
   onData: (data: D | undefined) => void,
   onError: (() => void) | undefined,
+  more?: RetryHooks,
 ): void {
-  setTimeout(() => void NuApi.to.listen(request, onData, { onError }), RETRY_DELAY_MS);
+  setTimeout(() => {
+    // The new subscription delivers from its start to the same callbacks; offline, nothing will come of it.
+    more?.onRestart?.();
+    NuApi.to.listen(request, onData, { onError, ...more }) ?? onError?.();
+  }, RETRY_DELAY_MS);
 }
 
 /** Forced sign-out: no return route, first-open again, both tokens gone, then the app restarts. */

@@ -2,7 +2,10 @@ import { Registry } from "../../platform/registry";
 import { NuApi } from "../api/nu_api";
 import { NuOss } from "../api/nu_oss";
 import { NuAlbum } from "../controller/nu_album";
+import { NuMic } from "../controller/nu_mic";
+import { NuPlayer } from "../controller/nu_player";
 import { NuPrivilege } from "../controller/nu_privilege";
+import { NuSlide } from "../controller/nu_slide";
 
 /**
  * The services of server access, permissions and media, in their fixed order after those of `NuInit.init`. They
@@ -12,7 +15,8 @@ export function registerServices(): void {
   Registry.put(NuApi, new NuApi(), { permanent: true });
   Registry.put(NuOss, new NuOss({ request: (request) => NuApi.to.first(request) }), { permanent: true });
   Registry.put(NuPrivilege, new NuPrivilege(), { permanent: true });
-  // the recorder, then the chat scroll controller, register here
+  Registry.put(NuMic, new NuMic(), { permanent: true });
+  Registry.put(NuSlide, new NuSlide(), { permanent: true });
   Registry.put(NuAlbum, new NuAlbum(), { permanent: true });
-  // then the voice player's factory
+  Registry.factory(NuPlayer, () => new NuPlayer());
 }

@@ -196,15 +196,19 @@ describe("NuDatabase messages", () => {
     expect(db.count).toBe(0); // the list is not the store
   });
 
-  it("insertList without a built list, or with a scroll controller on two lists, keeps the message for the next build", async () => {
+  it("insertList without a built list, or with a scroll controller on two lists, leaves messages as they were", async () => {
     const db = await start();
     const log = vi.spyOn(NuLog, "e").mockImplementation(() => {});
     const { key, calls } = fakeList();
     expect(db.insertList({ attachedCount: 1, maxScrollExtent: 0 }, { current: null }, text("a", 1))).toBeUndefined();
     expect(db.insertList({ attachedCount: 2, maxScrollExtent: 0 }, key, text("b", 2))).toBeUndefined();
-    expect(db.messages.map((m) => m.text)).toEqual(["a", "b"]);
+    expect(db.messages).toEqual([]);
+    expect(db.isEmpty.value).toBe(true);
+    expect(db.insertList({ attachedCount: 1, maxScrollExtent: 0 }, key, text("c", 3))).toBe(0);
+    expect(db.insertList({ attachedCount: 0, maxScrollExtent: 0 }, key, text("d", 4))).toBeUndefined();
+    expect(db.messages.map((m) => m.text)).toEqual(["c"]);
     expect(db.isEmpty.value).toBe(false);
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(["insert 0 250"]);
     expect(log.mock.calls.every(([m]) => String(m).startsWith("插入消息失败: "))).toBe(true);
   });
 

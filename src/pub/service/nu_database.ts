@@ -148,14 +148,17 @@ export class NuDatabase {
   /** Appends the message to the chat list (not to the store); gives its index, or undefined when the list is not there. */
   insertList(scroll: ChatListScroll, listKey: ChatListKey, message: Message): number | undefined {
     try {
-      if (this.isEmpty.value) this.isEmpty.value = false;
-      this.messages.push(message);
       const state = listKey.current;
       if (!state) throw new Error("聊天列表尚未建立");
       if (scroll.attachedCount !== 1) throw new Error(`滚动控制器连接了 ${scroll.attachedCount} 个列表`);
-      const index = this.messages.length - 1;
-      // Into a list that cannot scroll yet the row grows in; into a longer one it shows at once.
-      state.insertItem(index, scroll.maxScrollExtent === 0 ? LIST_ANIMATION_MS : 0);
+      // Read before the new row is there: into a list that cannot scroll yet the row grows in, into a longer one it
+      // shows at once.
+      const durationMs = scroll.maxScrollExtent === 0 ? LIST_ANIMATION_MS : 0;
+      // Only a message the list has taken joins `messages`, so the two stay in step; the list draws its rows later.
+      const index = this.messages.length;
+      state.insertItem(index, durationMs);
+      this.messages.push(message);
+      this.isEmpty.value = false;
       return index;
     } catch (e) {
       NuLog.e(`插入消息失败: ${e}`);

@@ -104,6 +104,21 @@ describe("NuUser values", () => {
     expect(NuStore.to.getBool("isOver21")).toBe(false);
   });
 
+  it.each([
+    ["another number", "13800000000", "13900000000", ""],
+    ["the same number", "13800000000", "13800000000", "c-1"],
+    ["a number after a sign-out forgot the phone", "", "13800000000", ""],
+  ])("a sign-in with %s: the conversation id afterwards", async (_name, before, after, id) => {
+    if (before) localStorage.setItem("nuvra.phone", `s:${before}`);
+    localStorage.setItem("nuvra.chat_id", "s:c-1");
+    const user = await boot();
+    await user.setProfile({ phone: after });
+    expect(user.conversationID).toBe(id);
+    expect(NuStore.to.getString("chat_id")).toBe(id);
+    await user.setProfile({ callName: "x" });
+    expect(user.conversationID).toBe(id);
+  });
+
   it("setToken holds both tokens in memory at once and in protected storage after a restart", async () => {
     const user = await boot();
     await user.setToken("t-1", "r-1");

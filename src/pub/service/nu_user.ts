@@ -132,6 +132,8 @@ export class NuUser {
       void store.setString(key, v);
       obs.value = v;
     };
+    // A conversation belongs to its account: another number (also one after a sign-out) starts without the id.
+    if (p.phone && p.phone !== this.phone.value) await this.setConversationID("");
     text("phone", this.phone, p.phone);
     text("callName", this.callName, p.callName);
     if (p.birthDate !== undefined) {

@@ -50,12 +50,33 @@ export const NuGlyph = {
   addPicture: 0xe9f2,
   /** Remove (a chosen picture). */
   close: 0xe94b,
+  /** A voice message's faster playback. */
+  speed: 0xeae8,
+  /** A voice message's open button. */
+  expand: 0xeb62,
+  /** Keyboard (the chat's voice toggle in voice mode). */
+  keyboard: 0xea34,
+  /** Microphone (the chat's voice toggle, voice messages). */
+  microphone: 0xe9d9,
+  /** Gallery of the chat's input bar. */
+  chatGallery: 0xe9a0,
+  /** Send. */
+  send: 0xe912,
+  /** Camera of the chat's input bar. */
+  chatCamera: 0xe99b,
 } as const;
 
 const PERSON_HEAD = "M8 7a4 4 0 1 0 8 0a4 4 0 0 0 -8 0";
 const CIRCLE = "M3 12a9 9 0 1 0 18 0a9 9 0 1 0 -18 0";
 const CAMERA_BODY =
   "M5 7h1a2 2 0 0 0 2 -2a1 1 0 0 1 1 -1h6a1 1 0 0 1 1 1a2 2 0 0 0 2 2h1a2 2 0 0 1 2 2v9a2 2 0 0 1 -2 2h-14a2 2 0 0 1 -2 -2v-9a2 2 0 0 1 2 -2";
+
+const PHOTO_PATHS = [
+  "M15 8h.01",
+  "M3 6a3 3 0 0 1 3 -3h12a3 3 0 0 1 3 3v12a3 3 0 0 1 -3 3h-12a3 3 0 0 1 -3 -3v-12",
+  "M3 16l5 -5c.928 -.893 2.072 -.893 3 0l5 5",
+  "M14 14l1 -1c.928 -.893 2.072 -.893 3 0l3 3",
+];
 
 const GLYPHS: ReadonlyMap<number, Glyph> = new Map<number, Glyph>([
   [NuGlyph.back, { name: "chevron-left", paths: ["M15 6l-6 6l6 6"] }],
@@ -238,6 +259,66 @@ const GLYPHS: ReadonlyMap<number, Glyph> = new Map<number, Glyph>([
     },
   ],
   [NuGlyph.close, { name: "x", paths: ["M18 6l-12 12", "M6 6l12 12"] }],
+  [
+    NuGlyph.speed,
+    {
+      name: "gauge",
+      paths: [CIRCLE, "M11 12a1 1 0 1 0 2 0a1 1 0 1 0 -2 0", "M13.41 10.59l2.59 -2.59", "M7 12a5 5 0 0 1 5 -5"],
+    },
+  ],
+  [
+    NuGlyph.expand,
+    {
+      name: "arrows-maximize",
+      paths: [
+        "M16 4l4 0l0 4",
+        "M14 10l6 -6",
+        "M8 20l-4 0l0 -4",
+        "M4 20l6 -6",
+        "M16 20l4 0l0 -4",
+        "M14 14l6 6",
+        "M8 4l-4 0l0 4",
+        "M4 4l6 6",
+      ],
+    },
+  ],
+  [
+    NuGlyph.keyboard,
+    {
+      name: "keyboard",
+      paths: [
+        "M2 8a2 2 0 0 1 2 -2h16a2 2 0 0 1 2 2v8a2 2 0 0 1 -2 2h-16a2 2 0 0 1 -2 -2l0 -8",
+        "M6 10l0 .01",
+        "M10 10l0 .01",
+        "M14 10l0 .01",
+        "M18 10l0 .01",
+        "M6 14l0 .01",
+        "M18 14l0 .01",
+        "M10 14l4 .01",
+      ],
+    },
+  ],
+  [
+    NuGlyph.microphone,
+    {
+      name: "microphone",
+      paths: [
+        "M9 5a3 3 0 0 1 3 -3a3 3 0 0 1 3 3v5a3 3 0 0 1 -3 3a3 3 0 0 1 -3 -3l0 -5",
+        "M5 10a7 7 0 0 0 14 0",
+        "M8 21l8 0",
+        "M12 17l0 4",
+      ],
+    },
+  ],
+  [NuGlyph.chatGallery, { name: "photo", paths: PHOTO_PATHS }],
+  [
+    NuGlyph.send,
+    {
+      name: "send",
+      paths: ["M10 14l11 -11", "M21 3l-6.5 18a.55 .55 0 0 1 -1 0l-3.5 -7l-7 -3.5a.55 .55 0 0 1 0 -1l18 -6.5"],
+    },
+  ],
+  [NuGlyph.chatCamera, { name: "camera", paths: [CAMERA_BODY, "M9 13a3 3 0 1 0 6 0a3 3 0 0 0 -6 0"] }],
 ]);
 
 /** The glyph of a code point; undefined for one the app does not use. */

@@ -1,5 +1,6 @@
 import { Registry, type Type } from "../../../platform/registry";
 import { NuState } from "../../../pub/service/nu_state";
+import { ChatViewController } from "../../ai/chat/chat_view_controller";
 import { AssessmentListController } from "../../assessment/list/assessment_list_controller";
 import { DetectionListController } from "../../detection/list/detection_list_controller";
 import { MyController } from "../../my/my/my_controller";
@@ -18,8 +19,7 @@ export function putLazyOnFirstStart<T>(type: Type<T>, build: () => T): void {
 export const MainBinding = {
   dependencies(): void {
     Registry.put(MainController, new MainController(), { permanent: true });
-    // Then, in this order, as each tab page lands:
-    // Registry.put(ChatViewController, new ChatViewController(), { permanent: true });
+    Registry.put(ChatViewController, new ChatViewController(), { permanent: true });
     Registry.put(DetectionListController, new DetectionListController(), { permanent: true });
     putLazyOnFirstStart(AssessmentListController, () => new AssessmentListController());
     Registry.lazyPut(MyController, () => new MyController(""));

@@ -6,8 +6,9 @@ import { Registry } from "../../../platform/registry";
 import { MainController } from "./main_controller";
 import { MainView } from "./main_view";
 
-// The report tab's own drawing is not under test here.
+// The report tab's and the chat's own drawing is not under test here.
 vi.mock("../../assessment/list/assessment_list_view", () => ({ AssessmentListView: () => null }));
+vi.mock("../../ai/chat/chat_view", () => ({ ChatView: () => null }));
 
 class FakeVisualViewport extends EventTarget {
   height = 812;

@@ -4,6 +4,7 @@ import { useKeyboardInset } from "../../../platform/keyboard";
 import type { PageType } from "../../../platform/navigator";
 import { NuBuildNavigation, type NuNavigationItemModel } from "../../../pub/widgets/nu_build_navigation";
 import { NuPageView } from "../../../pub/widgets/nu_page_view";
+import { ChatView } from "../../ai/chat/chat_view";
 import { AssessmentListView } from "../../assessment/list/assessment_list_view";
 import { DetectionListView } from "../../detection/list/detection_list_view";
 import { MyView } from "../../my/my/my_view";
@@ -11,18 +12,9 @@ import { MainController } from "./main_controller";
 import { MAIN_TABS, MainTab } from "./main_tab";
 import "./main.css";
 
-/** Stands in for a tab page that has not landed yet. */
-function EmptyTabPage({ name }: { name: string }): ReactNode {
-  return <div className="nu-main-empty" data-testid={`tab-page-${name}`} />;
-}
-
-/**
- * The four tab pages in tab order. A page is built the first time its tab is shown. As each page lands it takes
- * the place of its empty page here: `<ChatView key="ChatView" />`, `<DetectionListView />`, `<AssessmentListView />`
- * (the profile's `<MyView />` stands).
- */
+/** The four tab pages in tab order. A page is built the first time its tab is shown. */
 const TAB_PAGES: Record<MainTab, () => ReactNode> = {
-  [MainTab.chat]: () => <EmptyTabPage key="ChatView" name="ChatView" />,
+  [MainTab.chat]: () => <ChatView key="ChatView" />,
   [MainTab.detectionList]: () => <DetectionListView key="DetectionListView" />,
   [MainTab.assessmentList]: () => <AssessmentListView key="AssessmentListView" />,
   [MainTab.my]: () => <MyView key="MyView" />,

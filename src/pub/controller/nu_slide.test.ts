@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { INITIAL_SCROLL_OFFSET, NuSlide } from "./nu_slide";
+
+/** A scrolling box of `content` pixels in a 100-pixel view, clamping its offset as a browser does. */
+function box(content: number) {
+  const el = document.createElement("div");
+  let top = 0;
+  Object.defineProperty(el, "scrollHeight", { get: () => content });
+  Object.defineProperty(el, "clientHeight", { get: () => 100 });
+  Object.defineProperty(el, "scrollTop", {
+    get: () => top,
+    set: (v: number) => {
+      top = Math.max(0, Math.min(v, content - 100));
+    },
+  });
+  return el;
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("NuSlide", () => {
+  it("a list opens at its end; jumpForAI goes to the end at once, jumpForUser over 250 ms at an even speed", () => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "performance"] });
+    const slide = new NuSlide();
+    slide.onInit();
+    const el = box(500);
+    const detach = slide.controller.attach(el);
+    expect(el.scrollTop).toBe(400);
+    expect(INITIAL_SCROLL_OFFSET).toBeGreaterThan(400);
+    el.scrollTop = 0;
+    slide.jumpForAI();
+    expect(el.scrollTop).toBe(400);
+    el.scrollTop = 0;
+    slide.jumpForUser();
+    expect(slide.isJumping).toBe(false);
+    vi.advanceTimersByTime(125);
+    expect(el.scrollTop).toBeGreaterThan(150);
+    expect(el.scrollTop).toBeLessThan(250);
+    vi.advanceTimersByTime(200);
+    expect(el.scrollTop).toBe(400);
+    detach();
+    expect(slide.controller.attachedCount).toBe(0);
+  });
+
+  it("does nothing while no list or two lists are attached", () => {
+    const slide = new NuSlide();
+    slide.onInit();
+    expect(() => slide.jumpForAI()).not.toThrow();
+    const [a, b] = [box(500), box(500)];
+    slide.controller.attach(a);
+    slide.controller.attach(b);
+    a.scrollTop = 0;
+    slide.jumpForUser();
+    slide.jumpForAI();
+    expect(a.scrollTop).toBe(0);
+  });
+});

@@ -1,0 +1,103 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from "vitest";
+import { Registry } from "../../../../platform/registry";
+import { Camera, NuAlbum } from "../../../../pub/controller/nu_album";
+import { NuMic } from "../../../../pub/controller/nu_mic";
+import { PrivilegeStatus } from "../../../../pub/controller/nu_privilege";
+import { startChat } from "./chat_test_kit";
+
+const picture = (name: string) => ({ path: `/documents/images/${name}`, width: 40, height: 30 });
+
+async function withAlbum(picks: Array<ReturnType<typeof picture>[] | undefined>) {
+  const album = { pickImages: vi.fn(async () => picks.shift()) };
+  Registry.put(NuAlbum, album as unknown as NuAlbum, { permanent: true });
+  return album;
+}
+
+describe("sending a text", () => {
+  it("lists and sends the text without the white space around it; the field is cleared", async () => {
+    const w = await startChat();
+    w.input.textController.text = "  你好  ";
+    w.input.onTextChanged("  你好  ");
+    expect(w.chat.hasText.value).toBe(true);
+    await w.input.onSendTap();
+    expect(w.shown()).toEqual(["me:text:你好", "ai:text:"]);
+    expect(w.listened[0].request.varsToJson()).toEqual({ conversationId: "", text: "你好" });
+    expect([w.input.textController.text, w.chat.hasText.value]).toEqual(["", false]);
+  });
+
+  it("white space alone sends nothing; with pictures pending it goes as the pictures only", async () => {
+    const w = await startChat();
+    w.input.textController.text = "   ";
+    await w.input.onSendTap();
+    expect([w.shown(), w.listened.length, w.input.textController.text]).toEqual([[], 0, ""]);
+    w.chat.pendingMediaKeys.push("chat_image/1-a.jpg");
+    w.input.textController.text = " ";
+    await w.input.onSendTap();
+    expect(w.shown()).toEqual(["ai:text:"]);
+    expect(w.listened[0].request.varsToJson()).toEqual({ conversationId: "", mediaList: ["chat_image/1-a.jpg"] });
+  });
+});
+
+describe("pictures", () => {
+  it("three picked then a text: three picture messages, the text, the keys in pick order, and none the next time", async () => {
+    const w = await startChat();
+    await withAlbum([[picture("a.jpg"), picture("bad.jpg"), picture("c.jpg")]]);
+    await w.input.onImageTap();
+    await vi.waitFor(() => expect(w.shown()).toHaveLength(3));
+    w.input.textController.text = "看图";
+    await w.input.onSendTap();
+    w.input.textController.text = "再问";
+    await w.input.onSendTap();
+    expect(w.shown().filter((m) => m.startsWith("me:"))).toEqual([
+      "me:image:/documents/images/a.jpg",
+      "me:image:/documents/images/bad.jpg",
+      "me:image:/documents/images/c.jpg",
+      "me:text:看图",
+      "me:text:再问",
+    ]);
+    expect(w.listened.map((l) => l.request.varsToJson().mediaList)).toEqual([
+      ["chat_image//documents/images/a.jpg", "chat_image//documents/images/c.jpg"],
+      undefined,
+    ]);
+    expect(w.database.messages[0]).toMatchObject({ width: 40, height: 30 });
+  });
+
+  it("picks add up until a request takes them", async () => {
+    const w = await startChat();
+    await withAlbum([[picture("a.jpg")], [picture("b.jpg")]]);
+    await w.input.onImageTap();
+    await w.input.onImageTap();
+    expect(w.chat.pendingMediaKeys).toHaveLength(2);
+  });
+
+  it("a cancelled pick or photo lists and uploads nothing; a failing upload shows the notice", async () => {
+    const w = await startChat();
+    await withAlbum([undefined, [picture("a.jpg")]]);
+    vi.spyOn(Camera, "takePhoto").mockResolvedValueOnce(undefined).mockResolvedValueOnce(picture("p.jpg"));
+    await w.input.onImageTap();
+    await w.input.onCameraTap();
+    expect([w.shown(), w.oss.uploadImages.mock.calls.length, w.oss.uploadImage.mock.calls.length]).toEqual([[], 0, 0]);
+    w.oss.uploadImages.mockRejectedValueOnce(new Error("timeout"));
+    await w.input.onImageTap();
+    await w.input.onCameraTap();
+    expect(w.snacks).toEqual(["文件上传超时, 请重试"]);
+    expect(w.chat.pendingMediaKeys).toEqual(["chat_image//documents/images/p.jpg"]);
+    await vi.waitFor(() => expect(w.shown()).toHaveLength(2));
+  });
+});
+
+describe("the voice toggle", () => {
+  it("enters voice mode only when the microphone is granted, and leaves it at once", async () => {
+    const w = await startChat();
+    const ask = vi.spyOn(NuMic, "micPrivilege").mockResolvedValueOnce(PrivilegeStatus.denied("no", false));
+    await w.input.onRecordOrKeyboardTap();
+    expect(w.chat.isVoiceMode.value).toBe(false);
+    ask.mockResolvedValueOnce(PrivilegeStatus.GRANTED);
+    await w.input.onRecordOrKeyboardTap();
+    expect(w.chat.isVoiceMode.value).toBe(true);
+    await w.input.onRecordOrKeyboardTap();
+    expect(w.chat.isVoiceMode.value).toBe(false);
+    expect(ask).toHaveBeenCalledTimes(2);
+  });
+});

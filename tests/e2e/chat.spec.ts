@@ -1,0 +1,201 @@
+// The chat with Lumo against the development server: streamed replies, pictures, the reader and the viewer,
+// offline, and the conversation kept on the phone.
+import { resolve } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { control, signInToMain, variables } from "./support/app";
+
+const SHOTS = "test-results/chat";
+const ASSETS = resolve(import.meta.dirname, "..", "..", "public/assets/images");
+const PICTURES = ["splash.png", "men.png", "women.png"].map((n) => resolve(ASSETS, n));
+
+const chat = (page: Page) => page.getByTestId("chat-view");
+const input = (page: Page) => chat(page).getByRole("textbox");
+const lumo = (page: Page) => chat(page).getByTestId("bubble-ai");
+const mine = (page: Page) => chat(page).getByTestId("bubble-me");
+
+async function send(page: Page, text: string): Promise<void> {
+  await input(page).fill(text);
+  await chat(page).getByRole("button", { name: "发送" }).click();
+}
+
+/** Waits until the reply to message `turn` of the conversation has come in full. */
+async function replied(page: Page, index: number, turn: number): Promise<void> {
+  await expect(lumo(page).nth(index)).toContainText(`这是本次对话的第 ${turn} 条消息。`);
+}
+
+/** The chat messages the phone has stored, oldest first. */
+function storedMessages(
+  page: Page,
+): Promise<Array<{ authorId: string; type: string; text?: string; imagePath?: string }>> {
+  return page.evaluate(
+    () =>
+      new Promise((done, fail) => {
+        const open = indexedDB.open("nuvra-database");
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction("Message").objectStore("Message").getAll();
+          all.onsuccess = () => {
+            open.result.close();
+            done(all.result);
+          };
+        };
+      }),
+  );
+}
+
+test.beforeEach(async ({ request }) => {
+  await control(request, "reset");
+  await control(request, "chatDelay", { ms: 5 });
+});
+
+test("the greeting, two full replies, a new conversation that gets its own, and the conversation after a reload", async ({
+  page,
+  request,
+}) => {
+  await signInToMain(page, request, "13912360001");
+  await expect(chat(page).getByTestId("chat-empty")).toBeVisible();
+  await expect(chat(page).getByText("主人好 !")).toBeVisible();
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: `${SHOTS}/greeting.png` });
+
+  // Typing shows the send button in place of the camera.
+  await expect(chat(page).getByRole("button", { name: "拍照" })).toBeVisible();
+  await input(page).fill("x");
+  await expect(chat(page).getByRole("button", { name: "发送" })).toBeVisible();
+  await input(page).fill("");
+  await expect(chat(page).getByRole("button", { name: "拍照" })).toBeVisible();
+
+  await send(page, "  你好  ");
+  await expect(mine(page)).toHaveText(["你好"]);
+  await expect(chat(page).getByTestId("chat-empty")).toHaveCount(0);
+  await replied(page, 0, 1);
+  await expect(input(page)).toHaveValue("");
+  await send(page, "你好");
+  await replied(page, 1, 2);
+  const sent = (await variables(request, "SuTextChat")) as Array<{ conversationId: string; text: string }>;
+  expect(sent.map((v) => v.text)).toEqual(["你好", "你好"]);
+  expect(sent[0].conversationId).toBe("");
+  expect(sent[1].conversationId).toMatch(/^c_/);
+
+  // A new conversation: the same first message again gets a whole reply of its own, not the last one replayed.
+  await chat(page).getByRole("button", { name: "新建对话" }).click();
+  await expect(page.getByRole("status").filter({ hasText: "清空并新建对话" })).toBeVisible();
+  await expect(chat(page).getByTestId("chat-empty")).toBeVisible();
+  await send(page, "  你好  ");
+  await replied(page, 0, 1);
+  expect(((await variables(request, "SuTextChat")) as Array<{ conversationId: string }>)[2].conversationId).toBe("");
+  await send(page, "还在吗");
+  await replied(page, 1, 2);
+  await expect.poll(async () => (await storedMessages(page)).length).toBe(4);
+
+  await page.reload();
+  await expect(mine(page)).toHaveText(["你好", "还在吗"]);
+  await expect(lumo(page).nth(1)).toContainText("第 2 条消息");
+  // Newest last, at the end of the list.
+  const list = chat(page).getByTestId("chat-list");
+  await expect
+    .poll(() => list.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop)))
+    .toBeLessThan(2);
+});
+
+test("Markdown in a reply: links do nothing, remote pictures are not fetched; the reader opens and closes", async ({
+  page,
+  request,
+}) => {
+  const remote: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("example.invalid")) remote.push(r.url());
+  });
+  await signInToMain(page, request, "13912360002");
+  await send(page, "**要点**、`代码`、[链接](https://example.invalid/a)、![图](https://example.invalid/p.png)");
+  await replied(page, 0, 1);
+  const reply = lumo(page).first();
+  await expect(reply.locator("strong")).toHaveText(["要点"]);
+  await expect(reply.locator("code").first()).toHaveText("代码");
+  await expect(reply.locator("a")).toHaveCount(0);
+  await expect(reply.locator("img")).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/markdown.png` });
+  expect(remote).toEqual([]);
+
+  await reply.locator(".nu-chat-md").click();
+  const reader = page.getByTestId("chat-reader");
+  await expect(reader).toBeVisible();
+  await expect(reader).toContainText("这是本次对话的第 1 条消息。");
+  await page.screenshot({ path: `${SHOTS}/reader.png` });
+  await reader.locator(".nu-chat-md").click();
+  await expect(reader).toHaveCount(0);
+  await mine(page).first().locator(".nu-chat-md").click();
+  await expect(page.getByTestId("chat-reader")).toContainText("要点");
+  await page.getByTestId("chat-reader").getByRole("button", { name: "返回" }).click();
+  await expect(page.getByTestId("chat-reader")).toHaveCount(0);
+});
+
+test("three gallery pictures then a text: the keys in pick order, none on the next request; the viewer", async ({
+  page,
+  request,
+}) => {
+  await signInToMain(page, request, "13912360003");
+  const uploads: Promise<unknown>[] = [];
+  page.on("request", (r) => {
+    if (r.method() === "PUT") uploads.push(r.response());
+  });
+  const chooser = page.waitForEvent("filechooser");
+  await chat(page).getByRole("button", { name: "相册" }).click();
+  await (await chooser).setFiles(PICTURES);
+  const pictures = chat(page).getByTestId("bubble-image");
+  await expect(pictures).toHaveCount(3);
+  await expect.poll(() => uploads.length).toBe(3);
+  await Promise.all(uploads);
+
+  await send(page, "看看这些");
+  await replied(page, 0, 1);
+  await send(page, "再说说");
+  await replied(page, 1, 2);
+  const [withPictures, next] = (await variables(request, "SuTextChat")) as Array<{ mediaList?: string[] }>;
+  const paths = (await storedMessages(page)).filter((m) => m.type === "image").map((m) => m.imagePath ?? "");
+  expect(paths).toHaveLength(3);
+  expect(withPictures.mediaList).toHaveLength(3);
+  withPictures.mediaList?.forEach((key, i) => {
+    expect(key).toMatch(/^chat_image\/\d{13}-/);
+    expect(key.endsWith(`-${paths[i].split("/").pop()}`)).toBe(true);
+  });
+  expect(next.mediaList).toBeUndefined();
+  await expect(lumo(page).first()).toContainText("3 张图片");
+
+  // splash.png is taller than wide: its box is 61 % of the screen high.
+  const box = await pictures.first().boundingBox();
+  expect(Math.round(box?.height ?? 0)).toBe(Math.round(0.61 * 375));
+  await chat(page)
+    .getByTestId("chat-list")
+    .evaluate((el) => {
+      el.scrollTop = 0;
+    });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/pictures.png` });
+  await pictures.nth(1).click();
+  await expect(page.getByTestId("image-viewer").locator("img")).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/viewer.png` });
+  await page.getByTestId("image-viewer").click();
+  await expect(page.getByTestId("image-viewer")).toHaveCount(0);
+});
+
+test("offline, the user's message stays and no reply waits for ever; it is still there once online", async ({
+  page,
+  request,
+  context,
+}) => {
+  await signInToMain(page, request, "13912360004");
+  await context.setOffline(true);
+  await send(page, "没网了吗");
+  await expect(page.getByRole("status").filter({ hasText: "请检查网络连接后重试" })).toBeVisible();
+  await expect(mine(page)).toHaveText(["没网了吗"]);
+  await expect(lumo(page)).toHaveCount(0);
+  // Past the rows' 250 ms animations.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/offline.png` });
+  await context.setOffline(false);
+  await page.reload();
+  await expect(mine(page)).toHaveText(["没网了吗"]);
+  await expect(lumo(page)).toHaveCount(0);
+  expect(await variables(request, "SuTextChat")).toEqual([]);
+});
