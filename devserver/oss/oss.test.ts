@@ -177,7 +177,7 @@ describe("signed uploads and downloads", () => {
     const key = "chat_audio/1718000000000-1718000000000.opus";
     const type = "audio/ogg";
     await put(c, key, { body: Buffer.from("OggS....OpusHead"), signedType: type, sentType: type });
-    const a = await send("GET", signedGet(c, key, Math.floor(clock / 1000) + 60), { range: "bytes=0-3" });
+    const a = await send("GET", signedGetPath(c, key, Math.floor(clock / 1000) + 60), { range: "bytes=0-3" });
     expect([a.status, a.body.toString(), a.headers["content-type"], a.headers["accept-ranges"]]).toEqual([
       206,
       "OggS",
