@@ -273,6 +273,13 @@ test("hold to talk: a short press only buzzes; the overlay turns red above the l
   await bubble.getByRole("button", { name: "停止" }).click();
   await expect(bubble.getByRole("button", { name: "播放" })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/bubble.png` });
+
+  // After a restart the voice message is there with its waveform, and it still plays.
+  await page.reload();
+  await expect(voiceBubbles(page)).toHaveCount(1);
+  await expect(voiceBubbles(page).getByTestId("player-wave").locator("line")).toHaveCount(50);
+  await voiceBubbles(page).getByRole("button", { name: "播放" }).click();
+  await expect(voiceBubbles(page).getByRole("button", { name: "停止" })).toBeVisible();
 });
 
 test("interruptions: the background and a ringing phone end a recording unsent; a failed upload lists it unsent; a corrupt file puts the button back", async ({
