@@ -9,6 +9,7 @@ import { gzipSync } from "node:zlib";
 import type { Browser } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
+import { firstRouteFiles } from "../scripts/first_route_files.ts";
 import { type Figure, median, OUT, phone, ROOT, serve } from "./lib.ts";
 
 export const THROTTLE = 4;
@@ -26,7 +27,7 @@ export async function buildApp(dir: string): Promise<void> {
     configFile: join(ROOT, "vite.config.ts"),
     root: ROOT,
     logLevel: "warn",
-    build: { outDir: dir, emptyOutDir: true },
+    build: { outDir: dir, emptyOutDir: true, manifest: "manifest.json" },
   });
 }
 
@@ -36,7 +37,7 @@ async function buildBlank(dir: string): Promise<void> {
     root: join(ROOT, "bench", "blank"),
     logLevel: "warn",
     plugins: [react()],
-    build: { outDir: dir, emptyOutDir: true, target: "es2022", assetsInlineLimit: 0 },
+    build: { outDir: dir, emptyOutDir: true, target: "es2022", assetsInlineLimit: 0, manifest: "manifest.json" },
   });
 }
 
@@ -139,13 +140,16 @@ export async function startup(browser: Browser, rounds: number): Promise<{ figur
 
   const a = median(app.frames);
   const b = median(blank.frames);
-  const firstApp = gzipOf(app.dir, [...referencedAssets(app.dir), ...app.loaded]);
-  const firstBlank = gzipOf(blank.dir, [...referencedAssets(blank.dir), ...blank.loaded]);
+  // The first route as npm test counts it; and what the page had fetched by the measured frame, for comparison.
+  const firstApp = firstRouteFiles(app.dir);
+  const firstBlank = firstRouteFiles(blank.dir);
+  const sum = (files: Array<{ gzip: number }>) => files.reduce((n, f) => n + f.gzip, 0);
+  const fetched = gzipOf(app.dir, [...referencedAssets(app.dir), ...app.loaded]);
   const kib = (n: number) => n / 1024;
   const detail = [
-    `first page's JavaScript and CSS (index.html's assets and what the first frame fetched, gzip -9):`,
-    ...firstApp.files.map((f) => `  ${f.path.padEnd(44)} ${kib(f.gzip).toFixed(1).padStart(7)} KiB`),
-    `  app JS ${kib(firstApp.js).toFixed(1)} KiB + CSS ${kib(firstApp.css).toFixed(1)} KiB; blank JS ${kib(firstBlank.js).toFixed(1)} KiB`,
+    "first route (index.html's entry, its static imports and their sheets, gzip -9):",
+    ...firstApp.map((f) => `  ${f.file.padEnd(44)} ${kib(f.gzip).toFixed(1).padStart(7)} KiB`),
+    `fetched by the measured frame: JS ${kib(fetched.js).toFixed(1)} KiB + CSS ${kib(fetched.css).toFixed(1)} KiB`,
     `screenshot of the measured first frame: ${shot}`,
   ];
   return {
@@ -162,11 +166,11 @@ export async function startup(browser: Browser, rounds: number): Promise<{ figur
       {
         name: "first route, JS + CSS gzip",
         unit: "KiB",
-        app: kib(firstApp.js + firstApp.css),
-        floor: kib(firstBlank.js + firstBlank.css),
-        ratio: (firstApp.js + firstApp.css) / (firstBlank.js + firstBlank.css),
+        app: kib(sum(firstApp)),
+        floor: kib(sum(firstBlank)),
+        ratio: sum(firstApp) / sum(firstBlank),
         goal: "app <= 120 KiB",
-        how: "gzip -9 of index.html's scripts, preloads, sheets and chunks fetched before the first frame",
+        how: "gzip -9 of index.html's entry, its static imports and their sheets, app vs blank page (as npm test)",
       },
     ],
     detail,

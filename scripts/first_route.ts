@@ -3,18 +3,11 @@
  * first page (the entry chunk, its static imports and their style sheets). Bytes are exact, so this is a check of
  * npm test and not a timing; it fails when the budget is passed, listing each chunk.
  */
-import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
 import { build } from "vite";
+import { firstRouteFiles } from "./first_route_files.ts";
 
 export const BUDGET_KIB = 120;
-
-interface Chunk {
-  file: string;
-  imports?: string[];
-  css?: string[];
-}
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = join(ROOT, "dist-budget");
@@ -25,21 +18,9 @@ await build({
   logLevel: "error",
   build: { outDir: OUT, emptyOutDir: true, manifest: "manifest.json" },
 });
-const manifest = JSON.parse(readFileSync(join(OUT, "manifest.json"), "utf8")) as Record<string, Chunk>;
-
-const files = new Set<string>();
-const visit = (key: string) => {
-  const chunk = manifest[key];
-  if (!chunk || files.has(chunk.file)) return;
-  files.add(chunk.file);
-  for (const css of chunk.css ?? []) files.add(css);
-  for (const next of chunk.imports ?? []) visit(next);
-};
-visit("index.html");
 
 let total = 0;
-for (const file of files) {
-  const gzip = gzipSync(readFileSync(join(OUT, file)), { level: 9 }).length;
+for (const { file, gzip } of firstRouteFiles(OUT)) {
   total += gzip;
   console.log(`  ${file.padEnd(44)} ${(gzip / 1024).toFixed(1).padStart(7)} KiB`);
 }

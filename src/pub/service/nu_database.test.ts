@@ -66,6 +66,48 @@ describe("model", () => {
 });
 
 describe("NuDatabase start-up", () => {
+  it("counts an earlier install's messages once, and a start never counts the store again", async () => {
+    const name = `count-${Math.random()}`;
+    // A store as an earlier install left it: the first version, with no count kept beside the messages.
+    const earlier = new Dexie(name);
+    earlier.version(1).stores(storesOf(DB_MODEL));
+    await earlier
+      .table("Message")
+      .bulkAdd(
+        Array.from({ length: 80 }, (_, i) => ({ authorId: "me", type: "text", text: `m${i}`, createdAt: 1000 + i })),
+      );
+    earlier.close();
+    const upgraded = await start(name);
+    expect([upgraded.count, upgraded.messages.length]).toEqual([80, 75]);
+    upgraded.onClose();
+
+    // From now on the messages are never counted row by row: a count over them fails the test.
+    const table = Dexie.prototype.table;
+    const spy = vi.spyOn(Dexie.prototype, "table").mockImplementation(function (this: Dexie, ...args: unknown[]) {
+      const real = table.call(this, String(args[0]));
+      if (args[0] !== "Message") return real;
+      return new Proxy(real, {
+        get: (t, key) =>
+          key === "count"
+            ? () => {
+                throw new Error("counted");
+              }
+            : Reflect.get(t, key),
+      });
+    });
+    const again = await start(name);
+    expect([again.count, again.messages.length]).toEqual([80, 75]);
+    await again.insertDatabase(text("new", 5000));
+    expect(again.count).toBe(81);
+    again.onClose();
+    expect((await start(name)).count).toBe(81);
+    const emptied = await start(name);
+    await emptied.clear();
+    emptied.onClose();
+    expect((await start(name)).count).toBe(0);
+    spy.mockRestore();
+  });
+
   it("loads the newest 75 of 80 stored messages, oldest first", async () => {
     const name = `load-${Math.random()}`;
     const first = await start(name);

@@ -30,6 +30,14 @@ const LIST_ANIMATION_MS = 250;
 /** Messages loaded at start; older ones stay on disk and are not shown again. */
 export const LOADED_MESSAGES = 75;
 export const DATABASE_NAME = "nuvra-database";
+/** A small store of the database's own numbers, beside the entities of the model. */
+const META = "Meta";
+const MESSAGE_COUNT = "messageCount";
+
+interface MetaRow {
+  key: string;
+  value: number;
+}
 
 export interface NuDatabaseOptions {
   name?: string;
@@ -62,6 +70,7 @@ export class NuDatabase {
 
   private db: Dexie | undefined;
   private messageBox: Table<MessageRow, number> | undefined;
+  private metaBox: Table<MetaRow, string> | undefined;
   private reportBox: Table<ReportRow, number> | undefined;
   private messageCount = 0;
   private reportCount = 0;
@@ -97,12 +106,21 @@ export class NuDatabase {
         indexedDB && keyRange ? { indexedDB, IDBKeyRange: keyRange } : undefined,
       );
       db.version(1).stores(storesOf(DB_MODEL));
+      // The number of stored messages is kept beside them, so that a start does not count a long history row by row;
+      // an earlier install's store is counted once, when it is opened at this version.
+      db.version(2)
+        .stores({ [META]: "key" })
+        .upgrade(async (tx) => {
+          const stored = await tx.table("Message").count();
+          await tx.table<MetaRow, string>(META).put({ key: MESSAGE_COUNT, value: stored });
+        });
       await db.open();
       const messages = db.table<MessageRow, number>("Message");
       const reports = db.table<ReportRow, number>("Report");
       const reportCount = await reports.count();
       const last = await reports.orderBy(":id").last();
       this.db = db;
+      this.metaBox = db.table<MetaRow, string>(META);
       this.messageBox = messages;
       this.reportBox = reports;
       this.reportCount = reportCount;
@@ -134,8 +152,10 @@ export class NuDatabase {
       // One row per message: a message that has its row already (also one asked for twice at once) gets its id back.
       return await this.run(async () => {
         if (message.id !== 0 && (await this.messages$().get(message.id)) !== undefined) return message.id;
-        const made = await this.messages$().add(messageToRow(message));
-        this.messageCount++;
+        const made = await this.withCount(async () => {
+          const id = await this.messages$().add(messageToRow(message));
+          return { id, count: this.messageCount + 1 };
+        });
         message.id = made;
         return made;
       });
@@ -189,10 +209,12 @@ export class NuDatabase {
     } catch (e) {
       NuLog.e(`清空列表和本地数据库时出错: ${e}`);
     }
-    return this.run(async () => {
-      await this.messages$().clear();
-      this.messageCount = 0;
-    }).catch(async (e) => {
+    return this.run(() =>
+      this.withCount(async () => {
+        await this.messages$().clear();
+        return { id: undefined, count: 0 };
+      }),
+    ).catch(async (e) => {
       NuLog.e(`清空列表和本地数据库时出错: ${e}`);
       await this.recount();
     });
@@ -250,9 +272,7 @@ export class NuDatabase {
   private async loadMessages(): Promise<void> {
     try {
       const box = this.messages$();
-      const stored = await box.count();
-      this.messageCount = stored;
-      if (stored === 0) return;
+      this.messageCount = (await this.meta$().get(MESSAGE_COUNT))?.value ?? 0;
       // Newest first with a limit, then turned round: the index is read only as far as the rows that are kept.
       const rows = await box.orderBy("createdAt").reverse().limit(LOADED_MESSAGES).toArray();
       rows.reverse();
@@ -270,7 +290,7 @@ export class NuDatabase {
   private async recount(): Promise<void> {
     try {
       await this.run(async () => {
-        this.messageCount = await this.messages$().count();
+        await this.withCount(async () => ({ id: undefined, count: await this.messages$().count() }));
         this.reportCount = await this.reports$().count();
         const last = await this.reports$().orderBy(":id").last();
         this.newest = last ? reportFromRow(last) : undefined;
@@ -285,6 +305,24 @@ export class NuDatabase {
     const next = this.tail.then(op);
     this.tail = next.catch(() => undefined);
     return next;
+  }
+
+  /** Runs a change of the message store and stores the count it gives in the same transaction. */
+  private async withCount<T>(change: () => Promise<{ id: T; count: number }>): Promise<T> {
+    const db = this.db;
+    if (!db) throw new StoreClosedError();
+    const { id, count } = await db.transaction("rw", [this.messages$(), this.meta$()], async () => {
+      const done = await change();
+      await this.meta$().put({ key: MESSAGE_COUNT, value: done.count });
+      return done;
+    });
+    this.messageCount = count;
+    return id;
+  }
+
+  private meta$(): Table<MetaRow, string> {
+    if (!this.metaBox) throw new StoreClosedError();
+    return this.metaBox;
   }
 
   private messages$(): Table<MessageRow, number> {
