@@ -66,6 +66,11 @@ test("a picked picture goes to the bucket and comes back through a signed addres
     document.body.append(input);
   });
   await page.setInputFiles("#pick", PICTURE);
+  // The upload ends in the network log as finished, not as aborted after its answer.
+  const putEnded = new Promise<string>((done) => {
+    page.on("requestfinished", (r) => r.method() === "PUT" && done("finished"));
+    page.on("requestfailed", (r) => r.method() === "PUT" && done(r.failure()?.errorText ?? "failed"));
+  });
 
   const result = await page.evaluate(async (c) => {
     type Kit = typeof import("../../src/pub/api/oss_client") & typeof import("../../src/platform/settings");
@@ -104,5 +109,6 @@ test("a picked picture goes to the bucket and comes back through a signed addres
   expect(result.partStatus).toBe(206);
   expect(result.partBytes).toEqual([...readFileSync(PICTURE).subarray(0, 8)]);
   expect(result.unsigned).toBe(403);
+  expect(await putEnded).toBe("finished");
   await page.screenshot({ path: "test-results/h8/oss-signed-image.png" });
 });

@@ -141,8 +141,18 @@ export class OssClient {
     return `${this.#origin.origin}/${keyPath(key)}`;
   }
 
-  /** Stores `body` under `key`; resolves when the service accepted it, rejects with `OssError` when it refused. */
-  async put(key: string, body: Blob, contentType: string, extraHeaders: Record<string, string> = {}): Promise<void> {
+  /**
+   * Stores `body` under `key`; resolves when the service accepted it, rejects with `OssError` when it refused. An
+   * abort through `signal` before the answer came rejects with the signal's reason; once the answer is in, the answer
+   * decides, whatever happens to the rest of its body.
+   */
+  async put(
+    key: string,
+    body: Blob,
+    contentType: string,
+    extraHeaders: Record<string, string> = {},
+    signal?: AbortSignal,
+  ): Promise<void> {
     const auth = this.#credentials();
     const headers: Record<string, string> = {
       ...extraHeaders,
@@ -160,8 +170,9 @@ export class OssClient {
     });
     headers.authorization = `OSS ${auth.accessKey}:${await hmacSha1Base64(auth.accessSecret, text)}`;
     // The browser sets content-length from the body itself; a script may not.
-    const response = await this.#fetch(this.objectUrl(key), { method: "PUT", headers, body });
+    const response = await this.#fetch(this.objectUrl(key), { method: "PUT", headers, body, signal });
     if (!response.ok) throw new OssError(response.status, await errorCode(response));
+    await drain(response);
   }
 
   /** A GET address of the object valid until `expiresS` (seconds since the epoch). */
@@ -186,6 +197,16 @@ export class OssClient {
       .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
       .join("&");
     return `${this.objectUrl(key)}?${query}`;
+  }
+}
+
+// An answer whose body is never read ends as aborted (net::ERR_ABORTED) in Chromium's network log although the
+// object was stored, so every answer is read to its end.
+async function drain(response: Response): Promise<void> {
+  try {
+    await response.arrayBuffer();
+  } catch {
+    // The answer is in; a body cut off after it changes nothing.
   }
 }
 
