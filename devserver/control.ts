@@ -16,6 +16,10 @@
  *   received   {operation?}  what the server received, oldest first, secrets masked:
  *              [{at, transport: "http"|"ws"|"sdk", operation, variables, fields: [{field, args}], auth}] -> {received}
  *   stsTtl     {seconds}  lifetime of the storage credentials issued from now on (e.g. 299). -> {seconds}
+ *   bucketHold {folder?, count?=1}  the next `count` uploads to the bucket (into `folder`, or any) get no answer,
+ *              as on a stalled connection, until bucketRelease.                   -> {ok: true}
+ *   bucketHeld {}  the keys of the uploads held now; one the client gave up on is no longer held. -> {held}
+ *   bucketRelease {}  lets every held upload go on.                                 -> {released}
  *   reportDelay {ms}  time a report generation started from now on takes.               -> {ms}
  *   reportCode {code, count?=1}  the next `count` report answers (a generation's end or a read) carry this code,
  *              e.g. 500 or 504, and no report; a generation so answered stores nothing.  -> {ok: true}
@@ -152,6 +156,18 @@ export class Control {
         app.oss.stsTtlS = seconds;
         return send(200, { seconds });
       }
+      case "bucketHold": {
+        const folder = body.folder === undefined ? undefined : String(body.folder);
+        if (!app.oss || !Number.isInteger(count) || count < 1 || folder === "") {
+          return send(400, { error: "bucketHold needs a positive count and, if any, a folder" });
+        }
+        app.oss.hold(folder, count);
+        return send(200, { ok: true });
+      }
+      case "bucketHeld":
+        return send(200, { held: app.oss?.held() ?? [] });
+      case "bucketRelease":
+        return send(200, { released: app.oss?.release() ?? 0 });
       case "reportDelay":
       case "chatDelay": {
         const ms = Number(body.ms);

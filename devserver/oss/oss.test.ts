@@ -187,6 +187,54 @@ describe("signed uploads and downloads", () => {
   });
 });
 
+describe("test holds", () => {
+  const until = async (check: () => boolean) => {
+    while (!check()) await new Promise((next) => setImmediate(next));
+  };
+
+  it("hold an upload of the folder unanswered until released; others go through", async () => {
+    const c = oss.issue(7);
+    oss.hold("tongue", 1);
+    let answered: BucketAnswer | undefined;
+    put(c, KEY).then(
+      (a) => {
+        answered = a;
+      },
+      () => {},
+    );
+    await until(() => oss.held().length === 1);
+    expect(oss.held()).toEqual([KEY]);
+    expect((await put(c, "lip/1718000000001-a.jpg")).status).toBe(200);
+    expect(answered).toBeUndefined();
+    expect(oss.release()).toBe(1);
+    await until(() => answered !== undefined);
+    expect(answered?.status).toBe(200);
+    expect(oss.ownerOf(KEY)).toBe(7);
+    // The hold was for one upload only.
+    expect((await put(c, KEY)).status).toBe(200);
+  });
+
+  it("a client that gives up ends its hold, and nothing is stored", async () => {
+    const c = oss.issue(7);
+    oss.hold(undefined, 1);
+    const { headers } = signedPut(c, KEY);
+    const req = request({
+      host: "127.0.0.1",
+      port: oss.port,
+      method: "PUT",
+      path: path(KEY),
+      headers: { ...headers, host: `nuvra.localhost:${oss.port}` },
+    });
+    req.on("error", () => {});
+    req.end(Buffer.from("picture bytes"));
+    await until(() => oss.held().length === 1);
+    req.destroy();
+    await until(() => oss.held().length === 0);
+    expect(oss.release()).toBe(0);
+    expect(oss.ownerOf(KEY)).toBeUndefined();
+  });
+});
+
 describe("object keys", () => {
   it.each([
     ["tongue/1718000000000-../../etc/passwd", 400],

@@ -6,6 +6,7 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { PassThrough, type Readable } from "node:stream";
 import { Bucket, DigestMismatch, type ObjectMeta, SizeMismatch, TooLarge } from "./bucket.ts";
 import { keyProblem } from "./keys.ts";
 import type { OssSettings } from "./settings.ts";
@@ -33,7 +34,16 @@ export interface OssEmulator {
   issue(accountId: number): StsCredentials;
   /** The account that uploaded the object, or undefined when there is no such object. */
   ownerOf(key: string): number | undefined;
-  /** Empties the bucket and puts the lifetime back to its setting. */
+  /**
+   * Test control: the next `count` uploads (into `folder`, or any) are held unanswered, as on a stalled connection,
+   * until `release`. A client that gives up on one ends its hold, and nothing of it is stored.
+   */
+  hold(folder: string | undefined, count: number): void;
+  /** Lets every held upload go on; how many there were. */
+  release(): number;
+  /** The keys of the uploads held now. */
+  held(): string[];
+  /** Empties the bucket, drops every hold and held upload, and puts the lifetime back to its setting. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -60,6 +70,41 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
   const sts = new StsIssuer(mac, now);
   const bucket = new Bucket(options.dir);
   let stsTtlS = settings.stsTtlS;
+  let holds: { folder: string | undefined; remaining: number }[] = [];
+  const heldPuts = new Map<IncomingMessage, { key: string; go: () => void; drop: () => void }>();
+
+  /**
+   * Waits while a hold takes this upload; the body to store from, or null when the client went away meanwhile. The
+   * body is taken in meanwhile, so that a client that closes its connection is seen at once.
+   */
+  function holdIfAsked(req: IncomingMessage, res: ServerResponse, key: string, size: number): Promise<Readable | null> {
+    const i = holds.findIndex((h) => h.folder === undefined || key.startsWith(`${h.folder}/`));
+    if (i < 0) return Promise.resolve(req);
+    if (--holds[i].remaining <= 0) holds.splice(i, 1);
+    log(`OSS PUT held: ${key}`);
+    const body = new PassThrough({ highWaterMark: size + 1 });
+    req.pipe(body);
+    return new Promise((resolve) => {
+      const gone = () => {
+        heldPuts.delete(req);
+        log(`OSS PUT held, given up by the client: ${key}`);
+        resolve(null);
+      };
+      res.once("close", gone);
+      heldPuts.set(req, {
+        key,
+        go: () => {
+          res.off("close", gone);
+          heldPuts.delete(req);
+          resolve(body);
+        },
+        drop: () => {
+          heldPuts.delete(req);
+          res.destroy();
+        },
+      });
+    });
+  }
 
   function cors(req: IncomingMessage, res: ServerResponse): boolean {
     const origin = req.headers.origin;
@@ -182,12 +227,14 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     const existing = bucket.meta(key);
     if (existing && existing.owner !== accountId) refuse("AccessDenied", "the object belongs to another account");
     if (forbid === "true" && existing) refuse("FileAlreadyExists", "the object exists already", 409);
+    const body = await holdIfAsked(req, res, key, size);
+    if (body === null) return;
     const contentType = String(req.headers["content-type"] ?? "application/octet-stream");
     let stored: ObjectMeta;
     try {
       const md5 = req.headers["content-md5"] as string | undefined;
       const meta = { contentType, acl, storageClass, lastModified: now(), owner: accountId };
-      stored = await bucket.put(key, req, size, meta, md5);
+      stored = await bucket.put(key, body, size, meta, md5);
     } catch (e) {
       if (e instanceof TooLarge || e instanceof SizeMismatch) refuse("IncompleteBody", e.message, 400);
       if (e instanceof DigestMismatch) refuse("InvalidDigest", e.message, 400);
@@ -296,7 +343,18 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     },
     issue: (accountId) => sts.issue(stsTtlS, accountId),
     ownerOf: (key) => (keyProblem(key) === null ? bucket.meta(key)?.owner : undefined),
+    hold: (folder, count) => {
+      holds.push({ folder, remaining: count });
+    },
+    release: () => {
+      const waiting = [...heldPuts.values()];
+      for (const put of waiting) put.go();
+      return waiting.length;
+    },
+    held: () => [...heldPuts.values()].map((put) => put.key),
     reset: () => {
+      holds = [];
+      for (const put of [...heldPuts.values()]) put.drop();
       bucket.clear();
       stsTtlS = settings.stsTtlS;
     },
