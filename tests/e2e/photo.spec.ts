@@ -2,7 +2,8 @@
 // stored in the bucket under the upload overlay, the key recorded with the server, and what the user sees after.
 import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { control, dialog, signInToMain, variables } from "./support/app";
+import { UPLOAD_TIME_LIMIT_MS } from "../../src/pub/api/nu_oss";
+import { animationsDone, control, dialog, signInToMain, variables } from "./support/app";
 
 const PICTURE = resolve(import.meta.dirname, "..", "..", "public/assets/images/splash.png");
 const SHOTS = "test-results/photo";
@@ -146,6 +147,34 @@ test.describe("tongue photograph", () => {
     expect(await variables(request, "MuDetectionTongue")).toEqual([]);
     expect(await flag(page, "is_finish_tongue")).not.toBe("b:1");
     await expect.poll(() => liveTracks(page)).toBe(0);
+  });
+
+  test("a stalled upload ends at its time limit: the overlay lets go and the page says so", async ({
+    page,
+    request,
+  }) => {
+    const view = await openCamera(page, "tongue");
+    // The page's clock runs on, and jumps where the test says.
+    await page.clock.install();
+    await control(request, "bucketHold", { folder: "tongue" });
+    await view.getByRole("button", { name: "拍照" }).click();
+    const overlay = page.getByTestId("upload-view");
+    await expect(overlay).toBeVisible();
+    const held = async () => (await control(request, "bucketHeld")).held.length;
+    await expect.poll(held).toBe(1);
+    // Just short of the limit (30 s and a little for the picture's bytes), the upload still waits.
+    await page.clock.fastForward(UPLOAD_TIME_LIMIT_MS - 1000);
+    await expect(overlay).toBeVisible();
+    expect(await held()).toBe(1);
+    await page.clock.fastForward(30_000);
+    await expect(dialog(page)).toContainText("服务器忙,请稍后重试");
+    await expect(overlay).toHaveCount(0);
+    await expect.poll(held).toBe(0);
+    await animationsDone(page);
+    await page.screenshot({ path: `${SHOTS}/tongue-upload-timed-out.png` });
+    await dialog(page).getByRole("button", { name: "取消" }).click();
+    await expect(view).toBeVisible();
+    expect(await variables(request, "MuDetectionTongue")).toEqual([]);
   });
 
   test("leaving the page lets the camera go, and opening it again brings the picture back", async ({ page }) => {

@@ -2,6 +2,7 @@
 // feedback with a picture, the update check, account deletion and sign-out.
 import { resolve } from "node:path";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { UPLOAD_TIME_LIMIT_MS } from "../../src/pub/api/nu_oss";
 import { control, dialog, signIn, signInToMain, variables } from "./support/app";
 
 const SHOTS = "test-results/profile";
@@ -179,6 +180,41 @@ test.describe("profile", () => {
     await page.reload();
     await signIn(page, request, "13912340023");
     await expect(page.getByTestId("birthday-view")).toBeVisible();
+  });
+
+  test("a feedback submit waits only for the picture it will send, and a stalled one for its time limit only", async ({
+    page,
+    request,
+  }) => {
+    await signInToMain(page, request, "13912340025");
+    await openProfile(page);
+    await row(page, "举报与反馈").tap();
+    const feedback = page.getByTestId("feedback-view");
+    await expect(feedback).toBeVisible();
+    await feedback.getByRole("textbox").fill("上传太慢");
+    await page.clock.install();
+    await control(request, "bucketHold", { folder: "feedback", count: 2 });
+    const held = async () => (await control(request, "bucketHeld")).held.length;
+    const thumb = feedback.getByTestId("feedback-thumbnail");
+
+    // A stalled picture: the submit waits for it until its upload gives up, then sends nothing and says why.
+    await pickPicture(page, () => feedback.getByRole("button", { name: "添加图片" }).tap());
+    await expect.poll(held).toBe(1);
+    await feedback.getByRole("button", { name: "提交反馈" }).tap();
+    await page.clock.fastForward(UPLOAD_TIME_LIMIT_MS + 30_000);
+    await expect(snack(page)).toHaveText("图片上传失败, 请重新添加");
+    await expect(thumb).toHaveCount(0);
+    await expect(feedback.getByRole("textbox")).toHaveValue("上传太慢");
+    expect(await variables(request, "MuMyFeedback")).toEqual([]);
+
+    // Another stalled picture, deleted while a submit waits for it: the feedback goes at once, without it.
+    await pickPicture(page, () => feedback.getByRole("button", { name: "添加图片" }).tap());
+    await expect.poll(held).toBe(1);
+    await feedback.getByRole("button", { name: "提交反馈" }).tap();
+    await thumb.getByRole("button", { name: "删除图片" }).tap();
+    await expect(feedback).toHaveCount(0);
+    await expect(snack(page)).toHaveText("反馈成功");
+    expect(await variables(request, "MuMyFeedback")).toEqual([{ feedback: "上传太慢" }]);
   });
 
   test("a newer release offers its package once; every tap asks the server again", async ({ page, request }) => {

@@ -4,7 +4,7 @@ import { Files, setFilesRootForTests } from "../../platform/files";
 import { MemDir } from "../../platform/files_fake";
 import { GQuStsTokenData } from "./g/qu.data.gql";
 import type { GQuStsTokenReq } from "./g/qu.req.gql";
-import { NuOss, StsCredentials, type StsRequester } from "./nu_oss";
+import { NuOss, SLOW_BYTES_PER_MS, StsCredentials, type StsRequester, UPLOAD_TIME_LIMIT_MS } from "./nu_oss";
 
 // Secrets of the shapes the service hands out: Base64 with "+", "/" and "=".
 const SECRET = "s3cr+t/Key==";
@@ -18,7 +18,19 @@ interface Sent {
   size: number;
 }
 
-function setup(opts: { lifetimeMs?: number; expiry?: string; code?: number; files?: string[]; status?: number } = {}) {
+interface SetupOptions {
+  lifetimeMs?: number;
+  expiry?: string;
+  code?: number;
+  files?: string[];
+  status?: number;
+  /** Stands in for the credential query's network: how long its answer takes to come. */
+  credentialsArrive?: () => Promise<void>;
+  /** Stands in for the bucket: the answer to a PUT of `url`, given the request's abort signal. */
+  bucket?: (signal: AbortSignal | undefined, url: string) => Promise<Response>;
+}
+
+function setup(opts: SetupOptions = {}) {
   let now = NOON;
   const requests: GQuStsTokenReq[] = [];
   const sent: Sent[] = [];
@@ -26,6 +38,7 @@ function setup(opts: { lifetimeMs?: number; expiry?: string; code?: number; file
   let issued = 0;
   const request: StsRequester = async (req) => {
     requests.push(req);
+    await opts.credentialsArrive?.();
     issued += 1;
     if (answer.code === -1) return undefined;
     return GQuStsTokenData.create((b) => {
@@ -49,6 +62,9 @@ function setup(opts: { lifetimeMs?: number; expiry?: string; code?: number; file
         headers,
         size: (init?.body as Blob | undefined)?.size ?? 0,
       });
+      // As fetch does, a request aborted before it is sent is never sent.
+      if (init?.signal?.aborted) throw init.signal.reason;
+      if (opts.bucket) return opts.bucket(init?.signal ?? undefined, String(input));
       return new Response(opts.status === 403 ? "<Error><Code>AccessDenied</Code></Error>" : null, {
         status: opts.status ?? 200,
       });
@@ -232,6 +248,82 @@ describe("uploads", () => {
       `chat_audio/${NOON}-1718000000000.opus`,
     );
     expect(t.sent[0].headers["content-type"]).toBe("audio/ogg");
+  });
+});
+
+describe("the time limit of an upload", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const never = () => new Promise<never>(() => {});
+  /** A bucket that never answers, and lets go of the request as a browser does when it is aborted. */
+  const stalled = (signal: AbortSignal | undefined) =>
+    new Promise<Response>((_, reject) => signal?.addEventListener("abort", () => reject(signal.reason)));
+  /** Waits, in real time, until `count` PUTs were sent: signing runs outside the faked timers. */
+  async function untilSent(t: { sent: Sent[] }, count: number): Promise<void> {
+    while (t.sent.length < count) await new Promise((next) => setImmediate(next));
+  }
+  const PATH = "/documents/a.jpg";
+  // The limit grows with the file: a millisecond per SLOW_BYTES_PER_MS bytes.
+  const LIMIT = UPLOAD_TIME_LIMIT_MS + new TextEncoder().encode(`bytes of ${PATH}`).length / SLOW_BYTES_PER_MS;
+
+  it.each([
+    { stall: "credentials that never come", opts: { credentialsArrive: never }, limit: UPLOAD_TIME_LIMIT_MS },
+    { stall: "a bucket that never answers", opts: { bucket: stalled }, limit: LIMIT },
+  ])("$stall: nothing, once the limit has passed, and the caller hears of it", async ({ opts, limit }) => {
+    const t = setup(opts);
+    const onTimeout = vi.fn();
+    let outcome: string | undefined | null = null;
+    void t.oss.uploadImage(PATH, "tongue", { onTimeout }).then((key) => {
+      outcome = key;
+    });
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeUndefined();
+    expect(onTimeout).toHaveBeenCalledTimes(1);
+  });
+
+  it("an answer that came in time stands, though the rest of its body is cut off by the limit", async () => {
+    const t = setup({
+      bucket: async (signal) => {
+        const body = new ReadableStream({
+          start: (c) => signal?.addEventListener("abort", () => c.error(signal.reason)),
+        });
+        return new Response(body, { status: 200 });
+      },
+    });
+    const onTimeout = vi.fn();
+    const upload = t.oss.uploadImage(PATH, "tongue", { onTimeout });
+    await untilSent(t, 1);
+    await vi.advanceTimersByTimeAsync(LIMIT);
+    expect(await upload).toBe(`tongue/${NOON}-a.jpg`);
+    expect(onTimeout).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { what: "a refusal", status: 403, key: undefined },
+    { what: "a stored upload", status: 200, key: `chat_audio/${NOON}-a.jpg` },
+  ])("$what is no time-out, and leaves no timer behind", async ({ status, key }) => {
+    const t = setup({ status });
+    const onTimeout = vi.fn();
+    expect(await t.oss.uploadAudio(PATH, { onTimeout })).toBe(key);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(onTimeout).not.toHaveBeenCalled();
+  });
+
+  it("each picture of a batch has its own limit; a stalled one leaves the others' keys", async () => {
+    const t = setup({ bucket: async (signal, url) => (url.endsWith("b.jpg") ? stalled(signal) : new Response(null)) });
+    const onTimeout = vi.fn();
+    const batch = t.oss.uploadImages(["/documents/a.jpg", "/documents/b.jpg", "/documents/c.jpg"], { onTimeout });
+    await untilSent(t, 3);
+    await vi.advanceTimersByTimeAsync(LIMIT);
+    expect(await batch).toEqual([`chat_image/${NOON}-a.jpg`, undefined, `chat_image/${NOON}-c.jpg`]);
+    expect(onTimeout).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -58,6 +58,72 @@ export interface NuOssDeps {
   bucket: string;
 }
 
+/**
+ * An upload has this long from its start to the service's answer, and a further millisecond for every
+ * `SLOW_BYTES_PER_MS` bytes of its file: a stalled connection ends in a failed upload instead of a wait without end.
+ */
+export const UPLOAD_TIME_LIMIT_MS = 30_000;
+/** What a poor mobile link still carries: 64 kB/s, about 512 kbit/s. */
+export const SLOW_BYTES_PER_MS = 64;
+
+/** An upload ran out of its time limit. */
+export class OssTimeout extends Error {
+  override readonly name = "OssTimeout";
+
+  constructor() {
+    super("上传超时");
+  }
+}
+
+/** What the caller of an upload may ask for besides its key. */
+export interface UploadOptions {
+  /** Runs when the upload ran out of its time limit (it then gives nothing, as any failed upload does). */
+  onTimeout?: () => void;
+}
+
+/** One upload's time limit: its signal aborts when the limit passes, and `race` lets a step lose to it. */
+class TimeLimit {
+  readonly #controller = new AbortController();
+  #endsAt: number;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(ms: number) {
+    this.#endsAt = Date.now() + ms;
+    this.#arm();
+  }
+
+  get signal(): AbortSignal {
+    return this.#controller.signal;
+  }
+
+  /** Gives more time, counted from the limit as it stood. */
+  extend(ms: number): void {
+    if (this.signal.aborted) return;
+    this.#endsAt += ms;
+    this.#arm();
+  }
+
+  /** `step`'s outcome, or `OssTimeout` when the limit passes first. */
+  race<T>(step: Promise<T>): Promise<T> {
+    const signal = this.signal;
+    if (signal.aborted) return Promise.reject(signal.reason);
+    return new Promise<T>((resolve, reject) => {
+      const lost = () => reject(signal.reason);
+      signal.addEventListener("abort", lost, { once: true });
+      step.then(resolve, reject).finally(() => signal.removeEventListener("abort", lost));
+    });
+  }
+
+  end(): void {
+    clearTimeout(this.#timer);
+  }
+
+  #arm(): void {
+    clearTimeout(this.#timer);
+    this.#timer = setTimeout(() => this.#controller.abort(new OssTimeout()), Math.max(0, this.#endsAt - Date.now()));
+  }
+}
+
 /** Credentials are reused while more than this many whole minutes remain. */
 const REUSE_ABOVE_WHOLE_MINUTES = 4;
 const SIGNED_URL_LIFETIME_S = 60;
@@ -170,27 +236,28 @@ export class NuOss implements Lifecycle {
   async uploadImage(
     path: string,
     folder: OssFolder,
-    options: { discardCopy?: boolean } = {},
+    options: UploadOptions & { discardCopy?: boolean } = {},
   ): Promise<string | undefined> {
-    const key = await this.#upload(path, folder, {
-      start: "开始上传图片: ",
-      done: "图片上传成功: ",
-      failed: "上传图片 ",
-    });
+    const texts = { start: "开始上传图片: ", done: "图片上传成功: ", failed: "上传图片 " };
+    const key = await this.#upload(path, folder, texts, options);
     if (options.discardCopy) await discardPicture(path);
     return key;
   }
 
   /** Uploads a voice recording into "chat_audio"; the object key or nothing. */
-  uploadAudio(path: string): Promise<string | undefined> {
-    return this.#upload(path, "chat_audio", { start: "开始上传语音: ", done: "语音上传成功: ", failed: "上传语音 " });
+  uploadAudio(path: string, options: UploadOptions = {}): Promise<string | undefined> {
+    const texts = { start: "开始上传语音: ", done: "语音上传成功: ", failed: "上传语音 " };
+    return this.#upload(path, "chat_audio", texts, options);
   }
 
   /** Uploads chat pictures at once; one entry per path in their order, nothing where that upload failed. */
-  async uploadImages(paths: readonly string[]): Promise<(string | undefined)[] | undefined> {
+  async uploadImages(
+    paths: readonly string[],
+    options: UploadOptions = {},
+  ): Promise<(string | undefined)[] | undefined> {
     try {
       NuLog.i(`开始批量上传图片: ${paths.length} 张`);
-      const keys = await Promise.all(paths.map((path) => this.uploadImage(path, "chat_image")));
+      const keys = await Promise.all(paths.map((path) => this.uploadImage(path, "chat_image", options)));
       NuLog.i(`批量上传图片结束: 成功 ${keys.filter((k) => k !== undefined).length} 张`);
       return keys;
     } catch (e) {
@@ -243,10 +310,13 @@ export class NuOss implements Lifecycle {
     path: string,
     folder: OssFolder,
     texts: { start: string; done: string; failed: string },
+    options: UploadOptions,
   ): Promise<string | undefined> {
     if (path === "") NuLog.e(`${texts.failed}失败: 文件路径为空`);
+    // The limit covers the credentials too: a page that waits on an upload never waits without end.
+    const limit = new TimeLimit(UPLOAD_TIME_LIMIT_MS);
     try {
-      this.auth = await this.getAuth();
+      this.auth = await limit.race(this.getAuth());
       if (this.auth === undefined) {
         NuLog.e(`${texts.failed}${path} 失败: 没有可用的存储凭证`);
         return undefined;
@@ -254,19 +324,26 @@ export class NuOss implements Lifecycle {
       NuLog.i(`${texts.start}${path}`);
       const key = this.objectKey(folder, path);
       const client = this.#client();
-      const file = await this.#deps.readFile(path);
+      const file = await limit.race(this.#deps.readFile(path));
       if (file === undefined) throw new Error(`文件不存在: ${path}`);
-      await client.put(key, file, mediaTypeOf(key), {
-        "x-oss-forbid-overwrite": "false",
-        "x-oss-object-acl": "private",
-        "x-oss-storage-class": "Standard",
-      });
+      limit.extend(file.size / SLOW_BYTES_PER_MS);
+      // Not raced: once the service has answered, its answer is the outcome.
+      await client.put(
+        key,
+        file,
+        mediaTypeOf(key),
+        { "x-oss-forbid-overwrite": "false", "x-oss-object-acl": "private", "x-oss-storage-class": "Standard" },
+        limit.signal,
+      );
       NuLog.i(`${texts.done}${client.objectUrl(key)}`);
       return key;
     } catch (e) {
       const { error, stack } = describe(e);
       NuLog.e(`${texts.failed}${path} 时发生错误: ${error}; \n stackTrace: ${stack}`);
+      if (e instanceof OssTimeout) options.onTimeout?.();
       return undefined;
+    } finally {
+      limit.end();
     }
   }
 }

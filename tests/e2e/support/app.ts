@@ -77,3 +77,12 @@ export async function signInToMain(
   await concern.getByRole("button", { name: "找出潜在的风险因素" }).click();
   await expect(page.getByTestId("main-view")).toBeVisible();
 }
+
+/** Waits until every animation that ends (a dialog's fade-in, a sheet's slide) has ended, for a screenshot. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY),
+  );
+}

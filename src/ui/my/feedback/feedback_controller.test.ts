@@ -121,6 +121,41 @@ describe("the picture", () => {
     expect(world.sent[0].variables).toEqual({ feedback: "x", imageUrl: ["feedback/1-p.png"] });
   });
 
+  it("a submit waits only for the picture it will send: a delete during the wait sends at once without it", async () => {
+    world.pick = async () => "/p.png";
+    world.upload = () => new Promise(() => {});
+    const c = openPage();
+    void c.uploadImage();
+    await settle();
+    c.textController.text = "x";
+    const submit = c.onTap();
+    await settle();
+    expect(world.sent).toEqual([]);
+    c.deleteImage();
+    await submit;
+    expect(world.sent.map((r) => r.variables)).toEqual([{ feedback: "x" }]);
+    expect(pages()).toEqual(["/main"]);
+  });
+
+  it("a submit whose picture could not be stored sends nothing; the next one goes without it", async () => {
+    const upload = later<string | undefined>();
+    world.pick = async () => "/p.png";
+    world.upload = () => upload.promise;
+    const c = openPage();
+    void c.uploadImage();
+    await settle();
+    c.textController.text = "x";
+    const submit = c.onTap();
+    await settle();
+    upload.resolve(undefined);
+    await submit;
+    expect(world.sent).toEqual([]);
+    expect(world.snacks).toEqual(["图片上传失败, 请重新添加"]);
+    expect([pages(), c.textController.text, c.localImagePath]).toEqual([["/main", "/FeedbackView"], "x", null]);
+    await c.onTap();
+    expect(world.sent.map((r) => r.variables)).toEqual([{ feedback: "x" }]);
+  });
+
   it("a deleted or replaced picture's late key is never attached", async () => {
     const first = later<string | undefined>();
     const second = later<string | undefined>();

@@ -25,8 +25,10 @@ export class FeedbackController extends NuController {
 
   /** Counts the pictures chosen; an upload writes its key only while its picture is still the one shown. */
   private picture = 0;
-  /** The shown picture's upload while it runs; a submit waits for it. */
-  private uploading: Promise<void> | null = null;
+  /** The shown picture's upload while it runs: whether it ends with a key. A submit waits for it. */
+  private uploading: Promise<boolean> | null = null;
+  /** Settles when the shown picture is deleted or replaced, so that a submit stops waiting for the one gone. */
+  private pictureGone = settleable();
   private submitting = false;
   /** The page this controller serves; a submit closes that page and no other. */
   private page: RouteEntry | null = null;
@@ -57,7 +59,8 @@ export class FeedbackController extends NuController {
       NuLog.e(`上传图片时发生错误: ${e}`);
     }
     if (!path || this.isClosed) return;
-    const picture = ++this.picture;
+    this.pictureChanged();
+    const picture = this.picture;
     this.localImagePath = path;
     this.imageKey = null;
     this.isUploading = true;
@@ -67,7 +70,7 @@ export class FeedbackController extends NuController {
     await run;
   }
 
-  private async store(picture: number, path: string): Promise<void> {
+  private async store(picture: number, path: string): Promise<boolean> {
     let key: string | undefined;
     try {
       key = await NuOss.to.uploadImage(path, "feedback");
@@ -75,7 +78,7 @@ export class FeedbackController extends NuController {
       NuLog.e(`上传图片时发生错误: ${e}`);
     }
     // Deleted or replaced meanwhile: this key belongs to no picture on the page.
-    if (picture !== this.picture) return;
+    if (picture !== this.picture) return false;
     this.uploading = null;
     this.isUploading = false;
     if (key === undefined) {
@@ -86,16 +89,36 @@ export class FeedbackController extends NuController {
       this.imageKey = key;
     }
     this.update([FEEDBACK]);
+    return key !== undefined;
   }
 
   /** Drops the chosen picture; its upload runs on, and its key is never attached. */
   deleteImage(): void {
-    this.picture++;
+    this.pictureChanged();
     this.localImagePath = null;
     this.imageKey = null;
     this.isUploading = false;
     this.uploading = null;
     this.update([FEEDBACK]);
+  }
+
+  private pictureChanged(): void {
+    this.picture++;
+    this.pictureGone.settle();
+    this.pictureGone = settleable();
+  }
+
+  /**
+   * Waits for the upload of the picture shown, and of the one that replaces it; a deleted picture is not waited
+   * for. False when the picture the feedback would carry could not be stored.
+   */
+  private async pictureReady(): Promise<boolean> {
+    while (this.uploading) {
+      const picture = this.picture;
+      const stored = await Promise.race([this.uploading, this.pictureGone.settled.then(() => null)]);
+      if (stored === false && picture === this.picture) return false;
+    }
+    return true;
   }
 
   /** Sends the trimmed text, with the picture's key once its upload is done; closes only on the server's 200. */
@@ -108,8 +131,8 @@ export class FeedbackController extends NuController {
     if (this.submitting) return;
     this.submitting = true;
     try {
-      // A picture chosen or replaced while waiting is waited for too.
-      while (this.uploading) await this.uploading;
+      // The upload's own failure notice has shown; the page stays for the user to add it again or send without.
+      if (!(await this.pictureReady())) return;
       const key = this.localImagePath !== null ? this.imageKey : null;
       const request = GMuMyFeedbackReq.create((b) => {
         b.vars.feedback = feedback;
@@ -136,4 +159,13 @@ export class FeedbackController extends NuController {
       this.submitting = false;
     }
   }
+}
+
+/** A promise settled from outside, once. */
+function settleable(): { settled: Promise<void>; settle: () => void } {
+  let settle!: () => void;
+  const settled = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  return { settled, settle };
 }

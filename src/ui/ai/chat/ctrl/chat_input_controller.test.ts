@@ -87,6 +87,46 @@ describe("pictures", () => {
   });
 });
 
+describe("an upload that runs out of its time limit", () => {
+  type Upload = (path: string, ...rest: unknown[]) => Promise<string | undefined>;
+  /** Uploads that time out for every path with "slow" in it, as `NuOss` does: nothing, and the caller told. */
+  const timingOut =
+    (folder: string): Upload =>
+    async (path, ...rest) => {
+      const options = rest.find((r): r is { onTimeout?: () => void } => typeof r === "object" && r !== null);
+      if (!path.includes("slow")) return `${folder}/${path}`;
+      options?.onTimeout?.();
+      return undefined;
+    };
+
+  it.each([
+    ["a gallery pick, two of three timing out", "gallery", 1],
+    ["a camera picture", "camera", 0],
+    ["a voice recording", "voice", 0],
+  ])("%s: the notice shows once, and nothing is sent without its key", async (_case, road, keys) => {
+    const w = await startChat();
+    const oss = w.oss as unknown as Record<"uploadImages" | "uploadImage" | "uploadAudio", unknown>;
+    const one = timingOut("chat_image");
+    oss.uploadImage = vi.fn(one);
+    oss.uploadImages = vi.fn(async (paths: string[], options: unknown) =>
+      Promise.all(paths.map((p) => one(p, options))),
+    );
+    oss.uploadAudio = vi.fn(timingOut("chat_audio"));
+    if (road === "gallery") {
+      await withAlbum([[picture("slow1.jpg"), picture("a.jpg"), picture("slow2.jpg")]]);
+      await w.input.onImageTap();
+    } else if (road === "camera") {
+      vi.spyOn(Camera, "takePhoto").mockResolvedValueOnce(picture("slow.jpg"));
+      await w.input.onCameraTap();
+    } else {
+      await w.input._processAudioResult("/documents/record/slow.opus");
+    }
+    expect(w.snacks).toEqual(["文件上传超时, 请重试"]);
+    expect(w.chat.pendingMediaKeys.filter((k) => k !== undefined)).toHaveLength(keys);
+    expect(w.listened).toEqual([]);
+  });
+});
+
 describe("the voice toggle", () => {
   it("enters voice mode only when the microphone is granted, and leaves it at once", async () => {
     const w = await startChat();

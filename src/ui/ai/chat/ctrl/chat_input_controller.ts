@@ -115,8 +115,17 @@ export class ChatInputController {
     if (!pictures || pictures.length === 0) return;
     try {
       void this.userInsertController.insertImages(pictures);
-      const keys = await NuOss.to.uploadImages(pictures.map((p) => p.path));
+      let timedOut = false;
+      const keys = await NuOss.to.uploadImages(
+        pictures.map((p) => p.path),
+        {
+          onTimeout: () => {
+            timedOut = true;
+          },
+        },
+      );
       if (keys) this.pendingMediaKeys.push(...keys);
+      if (timedOut) this.uploadTimedOut("图片");
     } catch (e) {
       this.uploadFailed(e);
     }
@@ -127,7 +136,9 @@ export class ChatInputController {
     if (!picture) return;
     void this.userInsertController.insertImage(picture);
     try {
-      const key = await NuOss.to.uploadImage(picture.path, "chat_image");
+      const key = await NuOss.to.uploadImage(picture.path, "chat_image", {
+        onTimeout: () => this.uploadTimedOut("图片"),
+      });
       if (key) this.pendingMediaKeys.push(key);
     } catch (e) {
       this.uploadFailed(e);
@@ -180,7 +191,7 @@ export class ChatInputController {
   async _processAudioResult(path: string): Promise<void> {
     await this.userInsertController.insertAudio(path);
     try {
-      const key = await NuOss.to.uploadAudio(path);
+      const key = await NuOss.to.uploadAudio(path, { onTimeout: () => this.uploadTimedOut("语音") });
       if (!key) {
         NuLog.w(`语音上传失败, 不发送: ${path}`);
         return;
@@ -230,6 +241,12 @@ export class ChatInputController {
 
   private uploadFailed(e: unknown): void {
     NuLog.e(`上传图片失败: ${e}`);
+    Nav.showSnackbar("提示", UPLOAD_FAILED_TEXT, 2000);
+  }
+
+  // A time-out ends as a failed upload (no key); the user hears of it, once per pick or recording.
+  private uploadTimedOut(what: string): void {
+    NuLog.w(`${what}上传超时`);
     Nav.showSnackbar("提示", UPLOAD_FAILED_TEXT, 2000);
   }
 }
