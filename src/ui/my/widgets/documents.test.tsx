@@ -32,11 +32,15 @@ describe("the in-app documents", () => {
     const state = (name: string) =>
       [...root.querySelectorAll("tbody tr")].find((r) => r.firstElementChild?.textContent === name)?.lastElementChild
         ?.textContent;
-    expect([state("手机号码"), state("身份证号码"), state("IDFA"), state("剪贴板信息")]).toEqual([
-      "已收集",
-      "未收集",
-      "未收集",
-      "已收集",
+    expect(
+      ["手机号码", "身份证号码", "IMEI", "Android ID", "IDFA", "剪贴板信息"].map((name) => [name, state(name)]),
+    ).toEqual([
+      ["手机号码", "已收集"],
+      ["身份证号码", "未收集"],
+      ["IMEI", "已收集"],
+      ["Android ID", "已收集"],
+      ["IDFA", "未收集"],
+      ["剪贴板信息", "已收集"],
     ]);
   });
 
