@@ -1,4 +1,5 @@
 import { lazy, type ReactNode, Suspense, useState } from "react";
+import { AppClosed } from "./platform/app_closed";
 import { AppControl, NativeSplash } from "./platform/device";
 import { Nav, NavigatorView } from "./platform/navigator";
 import { NuInit } from "./pub/init/nu_init";
@@ -80,7 +81,7 @@ export function App(): ReactNode {
       void loadMainScreen();
     });
   }
-  if (closed) return <div className="nu-closed" data-testid="app-closed" />;
+  if (closed) return <AppClosed />;
   return (
     <div className="nu-app" lang="zh-CN" style={ColorGenerated.cssVars()}>
       <NavigatorView />

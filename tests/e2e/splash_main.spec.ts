@@ -80,13 +80,16 @@ test.describe("first start", () => {
     await expect(page.locator(".nu-top-bar-title")).toHaveText("隐私协议");
   });
 
-  test("不同意 closes the app, and the next start asks again", async ({ page }) => {
+  test("不同意 closes the app: the page says so and opens it again, and the new start asks again", async ({ page }) => {
     await page.goto("/");
     await expectConsent(page);
     await dialog(page).getByRole("button", { name: "不同意" }).click();
-    await expect(page.getByTestId("app-closed")).toBeVisible();
-    await page.reload();
+    const closed = page.getByTestId("app-closed");
+    await expect(closed).toContainText("应用已关闭");
+    await page.screenshot({ path: `${SHOTS}/app-closed.png` });
+    await closed.getByRole("button", { name: "重新打开" }).click();
     await expectConsent(page);
+    await expect(closed).toHaveCount(0);
   });
 
   test("同意 runs the sign-in entry: offline it asks to check the network", async ({ page, context }) => {
