@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { factorsFor, fitHeight, Screen, startScreenFit } from "./screen";
+import { factorsFor, fitHeight, frameFor, Screen, startScreenFit } from "./screen";
 
 describe("factorsFor", () => {
   it.each([
@@ -14,6 +14,24 @@ describe("factorsFor", () => {
     expect(f.h).toBeCloseTo(h, 10);
     expect(f.scale).toBeCloseTo(scale, 10);
     expect(f.font).toBeCloseTo(font, 10);
+  });
+});
+
+describe("frameFor: a landscape window draws the portrait design at the height's scale", () => {
+  it.each([
+    // window, frame, framed
+    [375, 812, 375, 812, false],
+    [812, 812, 812, 812, false],
+    [812, 375, (375 * 700) / 812, 700, true],
+    [1280, 800, (375 * 800) / 812, 800, true],
+    [1920, 1080, (375 * 1080) / 812, 1080, true],
+    // a landscape window narrower than the frame keeps its width
+    [320, 300, 320, 700, true],
+  ])("%i x %i", (width, height, frameWidth, frameHeight, framed) => {
+    const frame = frameFor(width, height);
+    expect(frame.width).toBeCloseTo(frameWidth, 10);
+    expect(frame.height).toBeCloseTo(frameHeight, 10);
+    expect(frame.framed).toBe(framed);
   });
 });
 
@@ -51,5 +69,26 @@ describe("fitHeight: the on-screen keyboard does not change the factors", () => 
     expect(Number(root.getPropertyValue("--nu-f"))).toBeCloseTo(800 / 375, 10);
     expect(Screen.sp(10)).toBeCloseTo(8000 / 375, 10);
     expect(Screen.s(10)).toBeCloseTo(12800 / 812, 10);
+  });
+});
+
+// After the keyboard's case: each start of the fit listens for good, and the last one's view wins.
+describe("startScreenFit in landscape", () => {
+  it("gives the frame's factors, and the window's own back in portrait", () => {
+    window.innerWidth = 812;
+    window.innerHeight = 375;
+    startScreenFit();
+    const root = document.documentElement;
+    expect([Screen.factors.width, Screen.factors.height]).toEqual([(375 * 700) / 812, 700]);
+    expect(Screen.factors.scale).toBeCloseTo(700 / 812, 10);
+    expect(Screen.factors.font).toBeCloseTo(700 / 812, 10);
+    expect(root.dataset.screenFit).toBe("framed");
+    expect(root.style.getPropertyValue("--nu-frame-h")).toBe("700");
+    window.innerWidth = 375;
+    window.innerHeight = 812;
+    window.dispatchEvent(new Event("resize"));
+    expect([Screen.factors.width, Screen.factors.height, Screen.factors.scale]).toEqual([375, 812, 1]);
+    expect(root.dataset.screenFit).toBeUndefined();
+    expect(root.style.getPropertyValue("--nu-frame-w")).toBe("375");
   });
 });

@@ -2,6 +2,10 @@
  * Fits the 375 x 812 design to the screen. `scale` (lengths, radii, squares) is the smaller of width / 375 and
  * max(height, 700) / 812; `font` is width / 375. The factors live as CSS custom properties on :root, and the same
  * numbers are here for code that draws on a canvas.
+ *
+ * The app is portrait only, but a browser locks the orientation only in full screen. A landscape window gets the
+ * portrait design at the height's scale in its middle (the frame), and the factors are those of the frame; a window
+ * lower than 700 scrolls the frame.
  */
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;
@@ -18,6 +22,19 @@ export interface ScreenFactors {
   readonly scale: number;
   /** w: font sizes */
   readonly font: number;
+}
+
+/** Where the app is drawn: the whole window in portrait, else the framed portrait design. */
+export interface AppFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly framed: boolean;
+}
+
+export function frameFor(width: number, height: number): AppFrame {
+  if (width <= height) return { width, height, framed: false };
+  const h = Math.max(height, MIN_HEIGHT) / DESIGN_HEIGHT;
+  return { width: Math.min(width, DESIGN_WIDTH * h), height: DESIGN_HEIGHT * h, framed: true };
 }
 
 export function factorsFor(width: number, height: number): ScreenFactors {
@@ -61,9 +78,15 @@ function isTyping(): boolean {
   return !!el && (el.tagName === "INPUT" || el.tagName === "TEXTAREA" || (el as HTMLElement).isContentEditable);
 }
 
-function apply(next: ScreenFactors): void {
+function apply(frame: AppFrame): void {
+  const next = factorsFor(frame.width, frame.height);
   factors = next;
-  const style = document.documentElement.style;
+  const root = document.documentElement;
+  if (frame.framed) root.dataset.screenFit = "framed";
+  else delete root.dataset.screenFit;
+  const style = root.style;
+  style.setProperty("--nu-frame-w", String(frame.width));
+  style.setProperty("--nu-frame-h", String(frame.height));
   style.setProperty("--nu-w", String(next.w));
   style.setProperty("--nu-h", String(next.h));
   style.setProperty("--nu-s", String(next.scale));
@@ -73,13 +96,14 @@ function apply(next: ScreenFactors): void {
 
 /** Computes the factors now and again whenever the window size changes. */
 export function startScreenFit(): void {
+  // The window as last fitted, before any frame.
   let last: ScreenFactors | null = null;
   const measure = () => {
     const width = window.innerWidth;
     const height = fitHeight(last, width, window.innerHeight, isTyping());
     if (last && last.width === width && last.height === height) return;
     last = factorsFor(width, height);
-    apply(last);
+    apply(frameFor(width, height));
   };
   measure();
   window.addEventListener("resize", measure);

@@ -1,29 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
-import type { DevServer } from "../../devserver/server.ts";
-import { DOCS, doc, gql, LegacyClient, signIn as serverSignIn } from "../../devserver/testing.ts";
-import { control, signInToMain } from "./support/app";
+import { control, generateReportOnServer, signInToMain } from "./support/app";
 
 const SHOTS = "test-results/report";
 const NUMBER = "13600001234";
 
 const tabs = (page: Page) => page.getByRole("tab");
 const view = (page: Page) => page.getByTestId("assessment-list-view");
-
-/** What the user's three self-tests would have sent, and a generation, played from outside the app. */
-async function generateOnServer(baseURL: string): Promise<Record<string, unknown>> {
-  const server = { url: `${baseURL}/` } as DevServer;
-  const { token } = await serverSignIn(server, NUMBER);
-  const thirst = doc("src/ui/detection_ask/thirst/api/thirst.graphql");
-  await gql(server, thirst, "MuAskThirst", { thirst: ["口渴", "喜冷饮"] }, token);
-  const c = new LegacyClient(server);
-  await c.opened;
-  c.init(token);
-  await c.waitFor("connection_ack");
-  c.start("g", DOCS.report, "SuReport", { status: "0" });
-  const [data] = await c.waitFor("data", "g", 1, 10_000);
-  c.close();
-  return data.payload.data.report;
-}
 
 /** A finger drag by the browser's own touch input. */
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10) {
@@ -48,7 +30,7 @@ test("a generated report shows its score, bars, trends and text; the reader open
 }) => {
   await control(request, "reportDelay", { ms: 50 });
   await signInToMain(page, request, NUMBER);
-  const report = await generateOnServer(baseURL ?? "");
+  const report = await generateReportOnServer(baseURL ?? "", NUMBER);
   expect(report.code).toBe(200);
 
   await tabs(page).nth(2).tap();

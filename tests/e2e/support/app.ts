@@ -1,5 +1,7 @@
 /** What most browser flows share: the development server's control calls and a signed-in user on the main screen. */
 import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import type { DevServer } from "../../../devserver/server.ts";
+import { DOCS, doc, gql, LegacyClient, signIn as serverSignIn } from "../../../devserver/testing.ts";
 
 /** A test-mode control call of the development server; fails the test when the server refuses it. */
 export async function control(request: APIRequestContext, call: string, body: Record<string, unknown> = {}) {
@@ -85,4 +87,20 @@ export async function animationsDone(page: Page): Promise<void> {
       .getAnimations()
       .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Number.POSITIVE_INFINITY),
   );
+}
+
+/** What the three self-tests of `number` would have sent, and a generation, played from outside the app. */
+export async function generateReportOnServer(baseURL: string, number: string): Promise<Record<string, unknown>> {
+  const server = { url: `${baseURL}/` } as DevServer;
+  const { token } = await serverSignIn(server, number);
+  const thirst = doc("src/ui/detection_ask/thirst/api/thirst.graphql");
+  await gql(server, thirst, "MuAskThirst", { thirst: ["口渴", "喜冷饮"] }, token);
+  const c = new LegacyClient(server);
+  await c.opened;
+  c.init(token);
+  await c.waitFor("connection_ack");
+  c.start("g", DOCS.report, "SuReport", { status: "0" });
+  const [data] = await c.waitFor("data", "g", 1, 10_000);
+  c.close();
+  return data.payload.data.report;
 }
