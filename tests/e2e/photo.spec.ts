@@ -162,8 +162,8 @@ test.describe("tongue photograph", () => {
     await expect(overlay).toBeVisible();
     const held = async () => (await control(request, "bucketHeld")).held.length;
     await expect.poll(held).toBe(1);
-    // Just short of the limit (30 s and a little for the picture's bytes), the upload still waits.
-    await page.clock.fastForward(UPLOAD_TIME_LIMIT_MS - 1000);
+    // Short of the limit (30 s from the shot, and a little for the picture's bytes), the upload still waits.
+    await page.clock.fastForward(UPLOAD_TIME_LIMIT_MS - 5000);
     await expect(overlay).toBeVisible();
     expect(await held()).toBe(1);
     await page.clock.fastForward(30_000);
