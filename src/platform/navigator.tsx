@@ -47,6 +47,9 @@ export interface Snack {
 
 type Listener = () => void;
 
+/** The toolkit's page transition; a page takes no input for this long after it was pushed or popped to. */
+const PAGE_TRANSITION_MS = 300;
+
 class Navigator {
   private routes: Record<string, () => ReactNode> = {};
   private entries: RouteEntry[] = [];
@@ -58,6 +61,7 @@ class Navigator {
   private historyBound = false;
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
   private notices = 0;
+  private lockTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     // A registration belongs to the page that is current; a dialog over it is not a page of its own, and closing the
@@ -102,6 +106,14 @@ class Navigator {
 
   get overlayNodes(): ReadonlyArray<{ key: number; node: ReactNode }> {
     return this.overlays;
+  }
+
+  /**
+   * True while a page or dialog comes in or goes out. The page under the finger has just changed, so the second tap
+   * of a double tap would land on a page the user has not seen; nothing on the stack takes input meanwhile.
+   */
+  get inputLocked(): boolean {
+    return this.lockTimer !== null;
   }
 
   /** Dialogs and snackbars shown so far; two readings tell whether one was shown in between. */
@@ -245,6 +257,8 @@ class Navigator {
     this.overlays = [];
     if (this.snackTimer) clearTimeout(this.snackTimer);
     this.snackTimer = null;
+    if (this.lockTimer) clearTimeout(this.lockTimer);
+    this.lockTimer = null;
     this.changed();
   }
 
@@ -274,6 +288,7 @@ class Navigator {
     return new Promise((resolve) => {
       const entry: RouteEntry = { key: this.nextKey++, name, kind, build, dialog, resolve };
       this.entries = [...this.entries, entry];
+      this.lockInput(dialog?.transitionMs ?? PAGE_TRANSITION_MS);
       this.changed();
     });
   }
@@ -281,11 +296,22 @@ class Navigator {
   private removeEntries(drop: RouteEntry[], result?: unknown): void {
     const set = new Set(drop);
     this.entries = this.entries.filter((e) => !set.has(e));
+    const onlyDialogs = drop.every((e) => e.kind === "dialog");
+    this.lockInput(onlyDialogs ? Math.max(...drop.map((e) => e.dialog?.transitionMs ?? 0)) : PAGE_TRANSITION_MS);
     this.changed();
     for (const e of drop) {
       Registry.releaseOwner(e.key);
       e.resolve(result);
     }
+  }
+
+  /** Holds input for `ms` from now; a change during a transition starts the hold again. */
+  private lockInput(ms: number): void {
+    if (this.lockTimer) clearTimeout(this.lockTimer);
+    this.lockTimer = setTimeout(() => {
+      this.lockTimer = null;
+      this.changed();
+    }, ms);
   }
 
   private runSnack(): void {
@@ -367,6 +393,7 @@ export function NavigatorView(props: { renderSnack?: (snack: Snack) => ReactNode
           )}
         </EntryContext.Provider>
       ))}
+      {nav.inputLocked && <div className="nu-input-lock" data-testid="input-lock" />}
       {snack && (props.renderSnack ? props.renderSnack(snack) : <DefaultSnack snack={snack} />)}
       {nav.overlayNodes.map((o) => (
         <div key={o.key} className="nu-overlay">

@@ -16,6 +16,14 @@ export async function variables(request: APIRequestContext, operation: string): 
 
 export const dialog = (page: Page) => page.getByRole("dialog");
 
+/**
+ * Waits until the page or dialog that came in last takes input: a tap by coordinates (which, unlike a tap on a
+ * locator, does not wait for its target) would be lost during the transition.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.getByTestId("input-lock")).toHaveCount(0);
+}
+
 /** From the consent (a first start, or the start screen of a new sign-in) through the SMS code to signed in. */
 export async function signIn(page: Page, request: APIRequestContext, number: string): Promise<void> {
   await dialog(page).getByRole("button", { name: "同意", exact: true }).click();
