@@ -57,7 +57,6 @@ class Navigator {
   private version = 0;
   private historyBound = false;
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
-  private notices = 0;
 
   constructor() {
     // A registration belongs to the page that is current; a dialog over it is not a page of its own, and closing the
@@ -102,11 +101,6 @@ class Navigator {
 
   get overlayNodes(): ReadonlyArray<{ key: number; node: ReactNode }> {
     return this.overlays;
-  }
-
-  /** Dialogs and snackbars shown so far; two readings tell whether one was shown in between. */
-  get noticeCount(): number {
-    return this.notices;
   }
 
   subscribe = (l: Listener): (() => void) => {
@@ -199,13 +193,11 @@ class Navigator {
       barrierDismissible: options.barrierDismissible ?? true,
       transitionMs: options.transitionMs ?? 150,
     };
-    this.notices++;
     return this.pushEntry(name, "dialog", build, dialog) as Promise<R | undefined>;
   }
 
   /** Shows a short notice, at the top unless told; notices queue and show one at a time. */
   showSnackbar(title: string, message: string, durationMs = 3000, position: SnackPosition = "top"): void {
-    this.notices++;
     this.snacks.push({ key: this.nextKey++, title, message, durationMs, position });
     if (this.snacks.length === 1) this.runSnack();
     this.changed();
