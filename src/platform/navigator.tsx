@@ -60,7 +60,6 @@ class Navigator {
   private version = 0;
   private historyBound = false;
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
-  private notices = 0;
   private lockTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
@@ -114,11 +113,6 @@ class Navigator {
    */
   get inputLocked(): boolean {
     return this.lockTimer !== null;
-  }
-
-  /** Dialogs and snackbars shown so far; two readings tell whether one was shown in between. */
-  get noticeCount(): number {
-    return this.notices;
   }
 
   subscribe = (l: Listener): (() => void) => {
@@ -211,13 +205,11 @@ class Navigator {
       barrierDismissible: options.barrierDismissible ?? true,
       transitionMs: options.transitionMs ?? 150,
     };
-    this.notices++;
     return this.pushEntry(name, "dialog", build, dialog) as Promise<R | undefined>;
   }
 
   /** Shows a short notice, at the top unless told; notices queue and show one at a time. */
   showSnackbar(title: string, message: string, durationMs = 3000, position: SnackPosition = "top"): void {
-    this.notices++;
     this.snacks.push({ key: this.nextKey++, title, message, durationMs, position });
     if (this.snacks.length === 1) this.runSnack();
     this.changed();

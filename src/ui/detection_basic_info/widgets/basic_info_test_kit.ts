@@ -18,6 +18,8 @@ export interface BasicInfoWorld {
   sent: Sent[];
   /** Each request's answer; by default an empty one, as after any failure. */
   answer: (sent: Sent) => Promise<unknown>;
+  /** Whether the error policy showed a notice of a request that yields nothing. */
+  noticed: boolean;
   user: NuUser;
   state: NuState;
   store: NuStore;
@@ -33,7 +35,7 @@ export async function setUpBasicInfo(): Promise<BasicInfoWorld> {
   const store = Registry.put(NuStore, await new NuStore().init(), { permanent: true });
   const state = Registry.put(NuState, new NuState(), { permanent: true });
   const user = Registry.put(NuUser, new NuUser(), { permanent: true });
-  const world: BasicInfoWorld = { sent: [], answer: async () => undefined, user, state, store };
+  const world: BasicInfoWorld = { sent: [], answer: async () => undefined, noticed: false, user, state, store };
   const api = {
     first: async (request: AnyRequest) => {
       const sent = {
@@ -42,6 +44,10 @@ export async function setUpBasicInfo(): Promise<BasicInfoWorld> {
       };
       world.sent.push(sent);
       return world.answer(sent);
+    },
+    attempt: async (request: AnyRequest) => {
+      const data = await api.first(request);
+      return { data, noticed: data === undefined && world.noticed };
     },
   };
   Registry.put(NuApi, api as unknown as NuApi, { permanent: true });
