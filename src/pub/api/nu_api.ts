@@ -85,6 +85,10 @@ export class NuApi {
   /** The access token the current transport carries. */
   private linkedToken = "";
   private relinkListeners = new Set<() => void>();
+  /** Transports replaced by `reLinks` whose requests may still run on them. */
+  private readonly retired = new Set<NuClient>();
+  /** Set when the account is left: nothing is sent or heard for the rest of the run. */
+  private closed = false;
 
   constructor(private readonly transport: NuApiTransport = {}) {}
 
@@ -95,11 +99,24 @@ export class NuApi {
 
   onInit(): void {
     this._initLinks();
+    if (Registry.hasInstance(NuUser)) Registry.find(NuUser).whenLeaving(() => this.close());
   }
 
   onClose(): void {
     this.subscription?.cancel();
     this.client?.dispose();
+  }
+
+  /**
+   * Ends every subscription and request on every transport, the replaced ones too, and sends nothing more in this
+   * run: the account is being left, and nothing of it may arrive once its data is cleared.
+   */
+  close(): void {
+    this.closed = true;
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    for (const client of [this.client, ...this.retired]) client?.dispose();
+    this.retired.clear();
   }
 
   private _initLinks(): void {
@@ -130,7 +147,7 @@ export class NuApi {
   async first<D extends NuRecord>(request: AnyRequest<D>): Promise<D | undefined> {
     const name = nameOf(request);
     try {
-      if (!isConnected()) return undefined;
+      if (this.closed || !isConnected()) return undefined;
       NuLog.i(`请求的内容是: ${name}`);
       const response = await this.firstResponse(this.client, request);
       if (response === undefined) {
@@ -189,7 +206,7 @@ export class NuApi {
     options: ListenOptions = {},
   ): NuSubscription | undefined {
     const { onError, onRestart } = options;
-    if (!isConnected()) return undefined;
+    if (this.closed || !isConnected()) return undefined;
     NuLog.i(`订阅的内容是: ${nameOf(request)}`);
     let cancelled = false;
     const stop = this.client.request(request)({
@@ -250,12 +267,14 @@ export class NuApi {
    * already running finish on the old transport, whose socket closes once nothing runs on it.
    */
   async reLinks(): Promise<void> {
+    if (this.closed) return;
     try {
       this.subscription?.cancel();
       const built = this.build();
       const old = this.client;
       this.install(built);
       old.retire();
+      this.retired.add(old);
       for (const listener of [...this.relinkListeners]) listener();
     } catch (error) {
       NuLog.e(`刷新失败: ${errorText(error)}`);

@@ -61,7 +61,7 @@ describe("call name and concern", () => {
     c[action](" 小明 ");
     await settle();
     expect(world.user[field].value).toBe("小明");
-    expect(world.store.getString(field)).toBe("小明");
+    await vi.waitFor(() => expect(world.store.getString(field)).toBe("小明"));
     expect(world.sent).toEqual([{ operation: op, variables: { [field]: "小明" }, fetchPolicy: undefined }]);
     expect(avatarInitial(world.user.callName.value)).toBe(field === "callName" ? "明" : "好");
   });
