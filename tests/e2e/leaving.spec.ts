@@ -132,28 +132,30 @@ interface Way {
   leave(page: Page, request: Parameters<typeof control>[0]): Promise<void>;
 }
 
-const closeAndReopen = async (page: Page) => {
+/** The app closed: before it is opened again, nothing of the account still listens, so nothing of it can arrive. */
+const closeAndReopen = async (page: Page, request: Parameters<typeof control>[0]) => {
   await expect(page.getByTestId("app-closed")).toBeVisible();
+  await expect.poll(async () => (await control(request, "sockets")).sockets).toEqual([]);
   await page.reload();
 };
 
 const WAYS: Way[] = [
   {
     name: "sign-out",
-    async leave(page) {
+    async leave(page, request) {
       await tabs(page).nth(3).tap();
       await row(page, "退出登录").tap();
       await dialog(page).getByRole("button", { name: "确认退出" }).tap();
-      await closeAndReopen(page);
+      await closeAndReopen(page, request);
     },
   },
   {
     name: "account deletion",
-    async leave(page) {
+    async leave(page, request) {
       await tabs(page).nth(3).tap();
       await row(page, "注销账号").tap();
       await dialog(page).getByRole("button", { name: "确认注销" }).tap();
-      await closeAndReopen(page);
+      await closeAndReopen(page, request);
     },
   },
   {
@@ -209,9 +211,6 @@ for (const [n, way] of WAYS.entries()) {
     expect((await control(request, "sockets")).sockets.length).toBeGreaterThan(0);
 
     await way.leave(page, request);
-    // Nothing of A listens any more, and nothing of A can arrive.
-    if (way.name !== "forced sign-out")
-      await expect.poll(async () => (await control(request, "sockets")).sockets).toEqual([]);
 
     // B signs in on the same phone.
     await signIn(page, request, B);
