@@ -189,7 +189,13 @@ describe("the picture's copy", () => {
   }
 
   it.each<[string, (c: FeedbackController) => Promise<unknown>]>([
-    ["the feedback is sent", (c) => ((c.textController.text = "看图"), c.onTap())],
+    [
+      "the feedback is sent",
+      (c) => {
+        c.textController.text = "看图";
+        return c.onTap();
+      },
+    ],
     ["the picture is deleted", async (c) => c.deleteImage()],
     ["another picture replaces it", (c) => pick(c, "feedback/2-q.png")],
     ["the page is left", async () => Nav.remove(Nav.topPage ?? Nav.stack[0])],
