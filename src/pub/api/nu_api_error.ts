@@ -326,12 +326,16 @@ export function _retrySu<D extends NuRecord>(
   }, RETRY_DELAY_MS);
 }
 
-/** Forced sign-out: no return route, first-open again, both tokens gone, then the app restarts. */
+/**
+ * Forced sign-out: the account's live work ends, then no return route, first-open again, both tokens gone, and the
+ * app restarts. The rest stays for the same number's return; another number's sign-in clears it.
+ */
 export async function _clearAndRest(): Promise<void> {
   try {
     NuLog.i("清理认证信息并重启应用");
-    NuState.to.route = "";
     const u = user();
+    u.endLiveWork();
+    NuState.to.route = "";
     await Promise.all([
       NuState.to.setIsFirst(true),
       NuStore.to.remove("token"),

@@ -73,6 +73,14 @@ export async function signInToMain(
 ): Promise<void> {
   await page.goto("/");
   await signIn(page, request, number);
+  await throughBasicInfo(page, options);
+}
+
+/** From the birthday page of a new number through sex and concern to the main screen. */
+export async function throughBasicInfo(
+  page: Page,
+  options: { birthday?: [string, string, string] } = {},
+): Promise<void> {
   const birthday = page.getByTestId("birthday-view");
   await expect(birthday).toBeVisible();
   if (options.birthday) await pickBirthday(page, options.birthday);

@@ -1,3 +1,4 @@
+import { IDBFactory } from "fake-indexeddb";
 /** The app as far as the basic-information pages reach it: a store, state and user, and a scripted client. */
 import { vi } from "vitest";
 import { Nav } from "../../../platform/navigator";
@@ -30,6 +31,8 @@ export async function setUpBasicInfo(): Promise<BasicInfoWorld> {
   Nav.resetForTests();
   Registry.resetForTests();
   localStorage.clear();
+  // Protected storage too: nothing sealed in one test is read in the next.
+  globalThis.indexedDB = new IDBFactory();
   vi.spyOn(NuLog, "d").mockImplementation(() => {});
   vi.spyOn(NuLog, "e").mockImplementation(() => {});
   const store = Registry.put(NuStore, await new NuStore().init(), { permanent: true });
