@@ -224,6 +224,7 @@ export class NuApi {
       if (this.closed) return { data: undefined, noticed: true };
       if (!isConnected()) return { data: undefined, noticed: true };
       NuLog.i(`${resent ? "重新发送的请求" : "请求的内容是"}: ${name}`);
+      const sentWith = this.linkedToken;
       const response = await this.firstResponse(this.client, request, notices);
       if (response === undefined) {
         NuLog.e(`未收到响应: ${name}`);
@@ -231,7 +232,7 @@ export class NuApi {
       }
       if (hasErrors(response)) {
         NuLog.e(`GraphQL 错误: ${name} ${describeErrors(response)}`);
-        const outcome = await handError(response, request, resent);
+        const outcome = await handError(response, request, resent, sentWith);
         return { data: outcome.data, noticed: notices.shown || outcome.noticed };
       }
       NuLog.i(
