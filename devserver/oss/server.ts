@@ -22,6 +22,8 @@ export interface OssOptions {
   mac: Mac;
   now: () => number;
   log: (line: string) => void;
+  /** Whether the account still exists; credentials of a deleted one act for nobody. */
+  accountExists?: (accountId: number) => boolean;
 }
 
 export interface OssEmulator {
@@ -34,6 +36,8 @@ export interface OssEmulator {
   issue(accountId: number): StsCredentials;
   /** The account that uploaded the object, or undefined when there is no such object. */
   ownerOf(key: string): number | undefined;
+  /** Removes every object the account uploaded. */
+  removeObjectsOf(accountId: number): void;
   /**
    * Test control: the next `count` uploads (into `folder`, or any) are held unanswered, as on a stalled connection,
    * until `release`. A client that gives up on one ends its hold, and nothing of it is stored.
@@ -198,6 +202,9 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     return check(verdict.secret, verdict.accountId);
 
     function check(secret: string, accountId: number): number {
+      if (options.accountExists && !options.accountExists(accountId)) {
+        refuse("InvalidAccessKeyId", "the account of these credentials has been deleted");
+      }
       const text = stringToSign({ method, headers: req.headers, date, bucket: BUCKET, key, subResources });
       if (!sameSignature(given, sign(secret, text))) {
         refuse(
@@ -343,6 +350,7 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     },
     issue: (accountId) => sts.issue(stsTtlS, accountId),
     ownerOf: (key) => (keyProblem(key) === null ? bucket.meta(key)?.owner : undefined),
+    removeObjectsOf: (accountId) => bucket.removeOwnedBy(accountId),
     hold: (folder, count) => {
       holds.push({ folder, remaining: count });
     },

@@ -3,7 +3,7 @@
 import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { UPLOAD_TIME_LIMIT_MS } from "../../src/pub/api/nu_oss";
-import { animationsDone, control, dialog, signInToMain, variables } from "./support/app";
+import { animationsDone, control, dialog, settled, signInToMain, variables } from "./support/app";
 
 const PICTURE = resolve(import.meta.dirname, "..", "..", "public/assets/images/splash.png");
 const SHOTS = "test-results/photo";
@@ -48,6 +48,7 @@ async function openCamera(page: Page, which: Which) {
   await page.waitForFunction(
     () => ((document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0,
   );
+  await settled(page);
   return view;
 }
 
