@@ -249,8 +249,11 @@ for (const [n, way] of WAYS.entries()) {
     // B's picture is B's alone: A's credentials, still within their hour, cannot read it.
     await tabs(page).nth(0).tap();
     const chooser = page.waitForEvent("filechooser");
+    // A text sent while the picture is still uploading goes without it: the send waits for the bucket's answer.
+    const stored = page.waitForResponse((r) => r.request().method() === "PUT" && r.ok());
     await chat(page).getByRole("button", { name: "相册" }).click();
     await (await chooser).setFiles([PICTURE]);
+    await stored;
     await chat(page).getByRole("textbox").fill("看看");
     await chat(page).getByRole("button", { name: "发送" }).click();
     await expect(chat(page).getByTestId("bubble-ai").first()).toContainText("1 张图片");

@@ -172,7 +172,8 @@ export class OssClient {
     // The browser sets content-length from the body itself; a script may not.
     const response = await this.#fetch(this.objectUrl(key), { method: "PUT", headers, body, signal });
     if (!response.ok) throw new OssError(response.status, await errorCode(response));
-    await drain(response);
+    // The answer decides; its (empty) body is read on, and the caller does not wait for it.
+    void drain(response);
   }
 
   /** A GET address of the object valid until `expiresS` (seconds since the epoch). */
