@@ -272,15 +272,16 @@ describe("the time limit of an upload", () => {
   const LIMIT = UPLOAD_TIME_LIMIT_MS + new TextEncoder().encode(`bytes of ${PATH}`).length / SLOW_BYTES_PER_MS;
 
   it.each([
-    { stall: "credentials that never come", opts: { credentialsArrive: never }, limit: UPLOAD_TIME_LIMIT_MS },
-    { stall: "a bucket that never answers", opts: { bucket: stalled }, limit: LIMIT },
-  ])("$stall: nothing, once the limit has passed, and the caller hears of it", async ({ opts, limit }) => {
+    { stall: "credentials that never come", opts: { credentialsArrive: never }, limit: UPLOAD_TIME_LIMIT_MS, puts: 0 },
+    { stall: "a bucket that never answers", opts: { bucket: stalled }, limit: LIMIT, puts: 1 },
+  ])("$stall: nothing, once the limit has passed, and the caller hears of it", async ({ opts, limit, puts }) => {
     const t = setup(opts);
     const onTimeout = vi.fn();
     let outcome: string | undefined | null = null;
     void t.oss.uploadImage(PATH, "tongue", { onTimeout }).then((key) => {
       outcome = key;
     });
+    await untilSent(t, puts);
     await vi.advanceTimersByTimeAsync(limit - 1);
     expect(outcome).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
