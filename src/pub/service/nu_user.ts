@@ -68,6 +68,7 @@ export const SIGN_OUT_KEYS = [
   "is_finish_tongue",
   "is_finish_time_space",
   "is_finish_report",
+  "basic_info",
 ] as const satisfies readonly StoreKey[];
 
 /**
