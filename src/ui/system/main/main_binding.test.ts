@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav, type PageType } from "../../../platform/navigator";
 import { Registry } from "../../../platform/registry";
+import { NuNetwork } from "../../../pub/service/nu_network";
 import { NuState } from "../../../pub/service/nu_state";
 import { AssessmentListController } from "../../assessment/list/assessment_list_controller";
 import { DetectionListController } from "../../detection/list/detection_list_controller";
@@ -30,6 +31,10 @@ function start(isFirst: boolean): void {
   const state = new FixedState();
   state.isFirst.value = isFirst;
   Registry.put(NuState, state, { permanent: true });
+  // The report controller hears when the network comes back.
+  Registry.put(NuNetwork, { isConnected: true, onChange: () => () => {} } as unknown as NuNetwork, {
+    permanent: true,
+  });
 }
 
 describe("putLazyOnFirstStart", () => {
