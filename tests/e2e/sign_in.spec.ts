@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { askForCode, control, dialog, variables } from "./support/app";
+import { askForCode, control, dialog, settled, variables } from "./support/app";
 
 const SHOTS = "test-results/sign_in";
 const NEW_NUMBER = "13912340001";
@@ -195,7 +195,7 @@ test("when the carrier cannot fetch the number, the SMS page opens instead", asy
   await expect(page.locator(".nu-route")).toHaveCount(1);
 });
 
-test("a failed carrier set-up asks to check the network; cancel ends the attempt on the splash", async ({
+test("a failed carrier set-up asks to check the network; cancel ends the attempt on the SMS page", async ({
   page,
   request,
 }) => {
@@ -206,6 +206,27 @@ test("a failed carrier set-up asks to check the network; cancel ends the attempt
   await page.screenshot({ path: `${SHOTS}/carrier-setup-failed.png` });
   await dialog(page).getByRole("button", { name: "取消" }).click();
   await expect(dialog(page)).toHaveCount(0);
-  await expect(page.getByTestId("splash-view")).toBeVisible();
+  await expect(page.getByTestId("sms-login-view")).toBeVisible();
   await expect(page.getByTestId("carrier-auth-page")).toHaveCount(0);
 });
+
+for (const [way, close] of [
+  ["取消", (page: Page) => dialog(page).getByRole("button", { name: "取消" }).click()],
+  ["a tap beside the dialog", (page: Page) => page.mouse.click(10, 10)],
+] as const) {
+  test(`back on the one-click page, then ${way}: the SMS page opens and signs in`, async ({ page, request }) => {
+    await consent(page, "/?net=mobile");
+    await expect(page.getByTestId("carrier-auth-page")).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId("carrier-auth-page")).toHaveCount(0);
+    await expect(dialog(page)).toContainText("认证中断,请重试");
+    await settled(page);
+    await close(page);
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByTestId("sms-login-view")).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/one-click-way-out.png` });
+    await askForCode(page, NEW_NUMBER);
+    await typeCode(page, await smsCode(request, NEW_NUMBER));
+    await expect(page.getByTestId("birthday-view")).toBeVisible();
+  });
+}

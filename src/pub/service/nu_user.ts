@@ -67,6 +67,7 @@ export const ACCOUNT_KEYS = [
   "is_finish_tongue",
   "is_finish_time_space",
   "is_finish_report",
+  "basic_info",
 ] as const satisfies readonly StoreKey[];
 
 /** Keys `signOut` removes, in this order: every key the app stores. */
