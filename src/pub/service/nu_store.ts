@@ -30,6 +30,8 @@ export const STORE_KEYS = {
   concern: { type: "string", default: "" },
   chat_id: { type: "string", default: "" },
   is_finish_report: { type: "bool", default: true },
+  /** The SMS codes asked for whose resend wait still runs, as JSON; kept so a restart goes back to the code page. */
+  sms_sent: { type: "string", default: "", protected: true },
 } as const satisfies Record<string, { type: "bool" | "string"; default: boolean | string; protected?: true }>;
 
 type Table = typeof STORE_KEYS;

@@ -58,6 +58,16 @@ describe("countdown", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("opened again for a code sent 20 s ago, it goes on from 40", () => {
+    const kept = new Map<string, string>();
+    Object.assign(NuStore.to, { getString: (k: string) => kept.get(k) });
+    kept.set("sms_sent", JSON.stringify([{ phone: NUMBER, smsId: "sms-0", sentAt: Date.now() - 20_000 }]));
+    const c = open();
+    expect(c.countdown.value).toBe(40);
+    vi.advanceTimersByTime(40_000);
+    expect(c.countdown.value).toBe(0);
+  });
+
   it("leaving the page stops it", () => {
     const c = open();
     vi.advanceTimersByTime(5000);
@@ -115,6 +125,15 @@ describe("re-send", () => {
     expect(c.countdown.value).toBe(60);
     await vi.waitFor(() => expect(c.resentSmsId).toBe("sms-2"));
     expect(sdk.smsRequests).toHaveLength(2);
+  });
+
+  it("a refused re-send says why, not to check the network", async () => {
+    sdk.smsAnswers = [{ code: 3005, message: "limit" }];
+    const c = open();
+    c.onSmsCode();
+    await vi.waitFor(() => expect(Nav.snackbar?.message).toBe("今日获取验证码次数已达上限, 请明天再试"));
+    expect(dialogs.calls).toEqual([]);
+    expect(c.resentSmsId).toBe("");
   });
 });
 
