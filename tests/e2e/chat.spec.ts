@@ -205,14 +205,13 @@ test("a token refresh while a reply streams starts the reply again on the new tr
   request,
 }) => {
   await signInToMain(page, request, "13912360005");
-  // Slow enough that the reply is still streaming when the refresh rebuilds the transport.
-  await control(request, "chatDelay", { ms: 400 });
+  // Slow enough that the reply still streams when the refresh rebuilds the transport, whatever the actions take.
+  await control(request, "chatDelay", { ms: 1500 });
   await send(page, "你好");
   await expect(lumo(page)).toContainText("你好");
   const partial = await lumo(page).textContent();
 
   // A request from the profile tab meets the expired token; its refresh rebuilds the transport.
-  await control(request, "chatDelay", { ms: 5 });
   await control(request, "clock", { addMs: 3 * 60 * 60 * 1000 });
   await page.getByRole("tab").nth(3).tap();
   await page
@@ -220,6 +219,9 @@ test("a token refresh while a reply streams starts the reply again on the new tr
     .getByRole("button", { name: /^检查更新/ })
     .tap();
   await expect.poll(async () => (await variables(request, "MuRefreshToken")).length).toBe(1);
+  // The reply started again; from now on it may stream fast.
+  await expect.poll(async () => (await variables(request, "SuTextChat")).length).toBe(2);
+  await control(request, "chatDelay", { ms: 5 });
   await page.getByRole("tab").nth(0).tap();
 
   await replied(page, 0, 1);
