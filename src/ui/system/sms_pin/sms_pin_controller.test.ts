@@ -192,9 +192,12 @@ describe("code sign-in", () => {
         },
       },
     });
+    const removed = vi.spyOn(NuStore.to, "remove");
     const c = open();
     vi.useRealTimers();
     await c.onComplete("123456");
+    // the code is spent: a later sign-in of the number asks for a new one
+    expect(removed).toHaveBeenCalledWith("sms_sent");
     expect([w.user.token.value, w.user.refreshToken.value, w.user.phone.value]).toEqual(["tk", "rt", NUMBER]);
     expect([w.user.callName.value, w.user.concern.value]).toEqual(["", ""]);
     expect(storeSetBool()).toHaveBeenCalledWith("first_open", false);
