@@ -591,6 +591,8 @@ describe("sockets are bounded in bytes and in number", () => {
         const first = open.shift() as LegacyClient;
         first.close();
         await first.closed;
+        // The server lets go of it when its side of the connection has closed too.
+        while ((await post(own, "__control/sockets")).body.sockets.length >= MAX_SOCKETS_PER_CLIENT);
         const again = new LegacyClient(own);
         open.push(again);
         await again.opened;
