@@ -76,6 +76,8 @@ export const SIGN_OUT_KEYS = [
   "token",
   "refresh_token",
   "phone",
+  // The numbers codes were sent to lately: a phone number is the account's, whoever asked.
+  "sms_sent",
   ...ACCOUNT_KEYS,
 ] as const satisfies readonly StoreKey[];
 
