@@ -9,6 +9,7 @@ import type { AddressInfo } from "node:net";
 import { PassThrough, type Readable } from "node:stream";
 import { Bucket, DigestMismatch, type ObjectMeta, SizeMismatch, TooLarge } from "./bucket.ts";
 import { keyProblem } from "./keys.ts";
+import { FOLDER_TYPES, servedAs, typeAccepted } from "./media.ts";
 import type { OssSettings } from "./settings.ts";
 import { sameSignature, sign, stringToSign } from "./signature.ts";
 import { type Mac, type StsCredentials, StsIssuer } from "./sts.ts";
@@ -237,6 +238,10 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     const body = await holdIfAsked(req, res, key, size);
     if (body === null) return;
     const contentType = String(req.headers["content-type"] ?? "application/octet-stream");
+    if (!typeAccepted(key, contentType)) {
+      const folder = key.slice(0, key.indexOf("/")) as keyof typeof FOLDER_TYPES;
+      refuse("InvalidArgument", `objects under ${folder}/ are ${FOLDER_TYPES[folder].join(", ")}`, 400);
+    }
     let stored: ObjectMeta;
     try {
       const md5 = req.headers["content-md5"] as string | undefined;
@@ -260,7 +265,7 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     let end = meta.size - 1;
     let status = 200;
     const headers: Record<string, string> = {
-      "content-type": meta.contentType,
+      ...servedAs(key, meta.contentType),
       etag: `"${meta.etag}"`,
       "last-modified": new Date(meta.lastModified).toUTCString(),
       "accept-ranges": "bytes",
@@ -297,6 +302,7 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader("x-oss-request-id", randomBytes(12).toString("hex").toUpperCase());
+    res.setHeader("x-content-type-options", "nosniff");
     const allowed = cors(req, res);
     if (req.method === "OPTIONS") return preflight(req, res, allowed);
     const { key, query } = objectKey(req);
@@ -369,6 +375,7 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     close: async () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      bucket.removeParts();
     },
   };
 }

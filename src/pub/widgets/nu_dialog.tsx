@@ -18,6 +18,8 @@ export interface NuDialogOptions {
   cancel?: string;
   onConfirm?: () => void;
   onCancel?: () => void;
+  /** Route name of the dialog on the stack ("/dialog" when absent), by which its owner can find and close it. */
+  route?: string;
 }
 
 const FADE_MS = 300;
@@ -43,6 +45,7 @@ export function showNuDialog(content: ReactNode, opts: NuDialogOptions = {}): Pr
       />
     ),
     { barrierColor: BARRIER, barrierDismissible: true, transitionMs: FADE_MS },
+    opts.route,
   ).then(() => undefined);
 }
 
