@@ -5,6 +5,7 @@ import { startScreenFit } from "./platform/screen";
 import { NuInit } from "./pub/init/nu_init";
 import { NuDatabase } from "./pub/service/nu_database";
 import { NuState } from "./pub/service/nu_state";
+import { paletteCssVars } from "./pub/theme/nu_colors";
 import "./styles.css";
 
 async function main(): Promise<void> {
@@ -12,6 +13,8 @@ async function main(): Promise<void> {
   // A start on the main screen shows the chat at once: its code and the stored messages come first.
   if (!NuState.to.isFirst.value) await Promise.all([loadMainScreen(), NuDatabase.to.settled()]);
   startScreenFit();
+  // The page behind the app (html, body) reads the palette too.
+  for (const [name, value] of Object.entries(paletteCssVars())) document.documentElement.style.setProperty(name, value);
   const root = document.getElementById("root");
   if (root) createRoot(root).render(<App />);
   keepAppOffline();
