@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConnectionType } from "../../platform/connectivity";
 import { Files, setFilesRootForTests } from "../../platform/files";
@@ -37,6 +38,8 @@ async function boot(net: ConnectionType[] = ["wifi"]) {
 beforeEach(() => {
   setFilesRootForTests(new MemDir());
   localStorage.clear();
+  // A fresh protected store for each case: a write an earlier case left running lands in its own store, not here.
+  globalThis.indexedDB = new IDBFactory();
   dbName = `user-${Math.random()}`;
   dialog.calls = [];
   vi.spyOn(NuLog, "i").mockImplementation(() => {});
