@@ -185,6 +185,7 @@ export class NuDatabase {
    */
   async updateDatabase(message: Message): Promise<boolean> {
     try {
+      this.refuseWrites();
       return await this.run(async () => {
         if (message.id === 0) return false;
         const box = this.messages$();
