@@ -1,4 +1,7 @@
-/** The files the built index.html loads before its first page: the entry chunk, its static imports and their sheets. */
+/**
+ * What a first page costs before it is drawn: the built index.html itself (its static splash is drawn from it) and the
+ * files it loads first: the entry chunk, its static imports and their sheets.
+ */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -12,7 +15,7 @@ interface Chunk {
 /** Each file of the first route of a build made with `manifest: "manifest.json"`, with its gzip -9 size. */
 export function firstRouteFiles(dir: string): Array<{ file: string; gzip: number }> {
   const manifest = JSON.parse(readFileSync(join(dir, "manifest.json"), "utf8")) as Record<string, Chunk>;
-  const files = new Set<string>();
+  const files = new Set<string>(["index.html"]);
   const visit = (key: string) => {
     const chunk = manifest[key];
     if (!chunk || files.has(chunk.file)) return;
