@@ -5,6 +5,7 @@ import { loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { appPolicy, buildOrigins } from "./scripts/csp";
+import { LAUNCH_SCRIPT } from "./scripts/launch";
 
 /** The built index.html carries the app's Content-Security-Policy itself, so it holds wherever the app is hosted. */
 function securityPolicy(env: Record<string, string>): Plugin {
@@ -27,6 +28,15 @@ function securityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/** The launch layer's script goes into index.html as the very text whose hash the policy allows. */
+function launchScript(): Plugin {
+  return {
+    name: "nuvra-launch-script",
+    transformIndexHtml: (_html, ctx) =>
+      ctx.filename.endsWith("/index.html") ? [{ tag: "script", children: LAUNCH_SCRIPT, injectTo: "head" }] : [],
+  };
+}
+
 // The installed version name is the package's own version, fixed at build time.
 const { version } = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
   version: string;
@@ -37,6 +47,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     securityPolicy(loadEnv(mode, import.meta.dirname, "VITE_")),
+    launchScript(),
     // A phone app carries its code and pictures: every built file is precached on the first start, so each page,
     // picture and lazily loaded chunk opens offline. A new build's worker waits until the app is closed and then
     // replaces the whole cache, so a running app never mixes two builds.

@@ -18,6 +18,8 @@ export interface NuDialogOptions {
   cancel?: string;
   onConfirm?: () => void;
   onCancel?: () => void;
+  /** How long the same dialog has been on screen already (drawn before the app ran): its fade goes on from there. */
+  shownMs?: number;
 }
 
 const FADE_MS = 300;
@@ -42,7 +44,7 @@ export function showNuDialog(content: ReactNode, opts: NuDialogOptions = {}): Pr
         onConfirm={onConfirm}
       />
     ),
-    { barrierColor: BARRIER, barrierDismissible: true, transitionMs: FADE_MS },
+    { barrierColor: BARRIER, barrierDismissible: true, transitionMs: FADE_MS, shownMs: opts.shownMs },
   ).then(() => undefined);
 }
 
