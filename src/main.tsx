@@ -1,3 +1,4 @@
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { App, loadMainScreen } from "./app";
 import { keepAppOffline } from "./platform/offline";
@@ -13,7 +14,11 @@ async function main(): Promise<void> {
   if (!NuState.to.isFirst.value) await Promise.all([loadMainScreen(), NuDatabase.to.settled()]);
   startScreenFit();
   const root = document.getElementById("root");
-  if (root) createRoot(root).render(<App />);
+  // Drawn in this task, not in one React schedules later: the first frame after the code arrives has the page.
+  if (root) {
+    const app = createRoot(root);
+    flushSync(() => app.render(<App />));
+  }
   keepAppOffline();
 }
 
