@@ -104,7 +104,13 @@ async function round(page: Page, url: string, app: boolean): Promise<number[]> {
       await page.addInitScript(`window.__mark("s${i}", () => (${ready}))`);
       await page.goto(url, { waitUntil: "commit" });
     }
-    times.push(await markOf(page, `s${i}`));
+    try {
+      times.push(await markOf(page, `s${i}`));
+    } catch (e) {
+      const shot = join(OUT, "later-failed.png");
+      await page.screenshot({ path: shot });
+      throw new Error(`${app ? "app" : "floor"}: "${step.name}" not seen (${shot}): ${e}`);
+    }
   }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
