@@ -1,6 +1,7 @@
 /**
- * What a first page costs before it is drawn: the built index.html itself (its static splash is drawn from it) and the
- * files it loads first: the entry chunk, its static imports and their sheets.
+ * What a first page costs before it is drawn: the built index.html itself (its launch layer is drawn from it) and the
+ * files it loads first: the entry chunk, the start chunk that the entry runs after the layer's first frame (fetched
+ * beside it), their static imports and their sheets.
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -24,5 +25,6 @@ export function firstRouteFiles(dir: string): Array<{ file: string; gzip: number
     for (const next of chunk.imports ?? []) visit(next);
   };
   visit("index.html");
+  visit("src/start.tsx");
   return [...files].map((file) => ({ file, gzip: gzipSync(readFileSync(join(dir, file)), { level: 9 }).length }));
 }

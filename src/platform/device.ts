@@ -29,12 +29,9 @@ export const NativeSplash = {
     delete root.dataset.launchChoice;
     return tap || undefined;
   },
-  /** How long the layer's consent has been fading in, in ms; 0 while the layer draws none. */
-  consentShownMs(): number {
-    const consent = document.querySelector("#native-splash .nu-launch-consent");
-    if (!consent || document.documentElement.dataset.launch !== "first") return 0;
-    const [fade] = consent.getAnimations?.() ?? [];
-    return Number(fade?.currentTime ?? 0);
+  /** True while the layer draws the consent of a first start. */
+  consentDrawn(): boolean {
+    return document.documentElement.dataset.launch === "first" && !!document.querySelector("#native-splash .nu-launch");
   },
   /** Runs `fn` once the first page has been drawn without the splash over it (at once if that has happened). */
   afterRemoved(fn: () => void): void {

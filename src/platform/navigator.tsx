@@ -22,8 +22,6 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** Fade-in duration. */
   transitionMs?: number;
-  /** How far the fade-in has run already: the dialog takes over one that was drawn before the app ran. */
-  shownMs?: number;
 }
 
 export interface RouteEntry {
@@ -200,7 +198,6 @@ class Navigator {
       barrierColor: options.barrierColor ?? "rgba(0, 0, 0, 0.54)",
       barrierDismissible: options.barrierDismissible ?? true,
       transitionMs: options.transitionMs ?? 150,
-      shownMs: options.shownMs ?? 0,
     };
     this.notices++;
     return this.pushEntry(name, "dialog", build, dialog) as Promise<R | undefined>;
@@ -390,7 +387,6 @@ function DialogLayer({ entry, below }: { entry: RouteEntry; below: boolean }): R
       aria-hidden={below || undefined}
       style={{
         animationDuration: `${opts?.transitionMs ?? 150}ms`,
-        animationDelay: opts?.shownMs ? `${-opts.shownMs}ms` : undefined,
         ...(below ? { visibility: "hidden", pointerEvents: "none" } : undefined),
       }}
     >

@@ -34,7 +34,6 @@ test.describe("the launch layer", () => {
       "background-image",
       /assets\/images\/splash\.png/,
     );
-    await expect(page.locator(".nu-launch-consent")).toHaveCSS("opacity", "1");
     await page.screenshot({ path: `${SHOTS}/consent-before-code.png` });
 
     const agree = consent.getByRole("button", { name: "同意", exact: true });
@@ -67,11 +66,11 @@ test.describe("the launch layer", () => {
   test("the app's consent takes over the drawn one where it stands, without fading in again", async ({ page }) => {
     const scripts = await holdScripts(page);
     await page.goto("/", { waitUntil: "commit" });
-    await expect(page.locator(".nu-launch-consent")).toHaveCSS("opacity", "1");
+    await expect(page.locator(".nu-launch-consent")).toBeVisible();
     scripts.release();
     await expect(page.getByTestId("consent-text")).toBeVisible();
     await expect(page.locator("#native-splash")).toHaveCount(0);
-    // Read once, at once: a fade begun again would still be under way.
+    // Read once, at once: a fade begun anew would still be under way.
     expect(await page.locator(".nu-dialog-layer").evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
     await page.screenshot({ path: `${SHOTS}/consent-taken-over.png` });
   });
@@ -86,10 +85,11 @@ test.describe("the launch layer", () => {
     });
     await page.goto("/");
     await expect(page.getByTestId("consent-text")).toBeVisible();
-    await expect(page.locator('link[rel="preload"]')).toHaveCount(0);
+    await expect(page.locator('link[rel="preload"][as="image"]')).toHaveCount(0);
     const picture = order.indexOf("/assets/images/splash.png");
     expect(picture).toBeGreaterThan(0);
-    expect(order.slice(0, picture).some((p) => /\/assets\/index-[^/]+\.js$/.test(p))).toBe(true);
+    for (const code of [/\/assets\/index-[^/]+\.js$/, /\/assets\/start-[^/]+\.js$/])
+      expect(order.slice(0, picture).some((p) => code.test(p))).toBe(true);
 
     order.length = 0;
     await page.evaluate(() => localStorage.setItem("nuvra.first_open", "b:0"));

@@ -18,8 +18,8 @@ export interface NuDialogOptions {
   cancel?: string;
   onConfirm?: () => void;
   onCancel?: () => void;
-  /** How long the same dialog has been on screen already (drawn before the app ran): its fade goes on from there. */
-  shownMs?: number;
+  /** The same dialog is on screen already (drawn before the app ran): it is shown as it stands, not faded in again. */
+  drawn?: boolean;
 }
 
 const FADE_MS = 300;
@@ -44,7 +44,7 @@ export function showNuDialog(content: ReactNode, opts: NuDialogOptions = {}): Pr
         onConfirm={onConfirm}
       />
     ),
-    { barrierColor: BARRIER, barrierDismissible: true, transitionMs: FADE_MS, shownMs: opts.shownMs },
+    { barrierColor: BARRIER, barrierDismissible: true, transitionMs: opts.drawn ? 0 : FADE_MS },
   ).then(() => undefined);
 }
 

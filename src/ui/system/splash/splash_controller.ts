@@ -17,11 +17,11 @@ import { ConsentText, ConsentTitle } from "./splash_consent";
  * the first-open flag turns false only when a sign-in succeeds, so a user who leaves before that is asked again.
  */
 export class SplashController extends NuController {
-  /** How long the launch layer has shown the consent that this page's dialog takes over. */
-  private shownMs = 0;
+  /** The launch layer draws the consent that this page's dialog takes over. */
+  private drawn = false;
 
   override onReady(): void {
-    this.shownMs = NativeSplash.consentShownMs();
+    this.drawn = NativeSplash.consentDrawn();
     const tap = NativeSplash.takeTap();
     this.login();
     NativeSplash.remove();
@@ -50,7 +50,7 @@ export class SplashController extends NuController {
         cancel: "不同意",
         onConfirm: () => this.onConfirm(),
         onCancel: () => this.onCancel(),
-        shownMs: this.shownMs,
+        drawn: this.drawn,
       });
     } catch (e) {
       NuLog.e(`启动页登录入口出错: ${e}`);
