@@ -117,6 +117,63 @@ async function round(page: Page, url: string, app: boolean): Promise<number[]> {
   return times;
 }
 
+const GROWN = Number(process.env.GROWN ?? 1000);
+const SENDS = 5;
+
+/**
+ * One send measured throttled: the tap on "发送" to the first frame showing the new bubble on top, then the reply
+ * awaited unthrottled. `turn` is the message's number in its conversation.
+ */
+async function sendOnce(page: Page, text: string, turn: number, measure: boolean): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const chat = page.getByTestId("chat-view");
+  await chat.getByRole("textbox").fill(text);
+  let t = 0;
+  if (measure) {
+    await arm(
+      page,
+      "send",
+      `[...document.querySelectorAll("[data-testid=bubble-me]")].some((e) => e.textContent === ${JSON.stringify(text)} && window.__onTop(e))`,
+      "tap",
+    );
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  }
+  await chat.getByRole("button", { name: "发送" }).tap();
+  if (measure) {
+    t = await markOf(page, "send");
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  }
+  await chat.getByTestId("bubble-ai").last().getByText(`这是本次对话的第 ${turn} 条消息。`).waitFor();
+  await cdp.detach();
+  return t;
+}
+
+/** A send in a new conversation, against one in a conversation grown to `GROWN` messages in this run. */
+async function sends(page: Page, url: string): Promise<{ empty: number; grown: number }> {
+  await page.request.post(`${url}__control/chatDelay`, { data: { ms: 0 } });
+  await page.goto(url);
+  const chat = page.getByTestId("chat-view");
+  const empty: number[] = [];
+  for (let i = 0; i < SENDS; i++) {
+    await chat.getByRole("button", { name: "新建对话" }).click();
+    await chat.getByTestId("chat-empty").waitFor();
+    empty.push(await sendOnce(page, `新的对话 ${i}`, 1, true));
+  }
+  await chat.getByRole("button", { name: "新建对话" }).click();
+  await chat.getByTestId("chat-empty").waitFor();
+  let turn = 0;
+  while ((turn + SENDS) * 2 < GROWN) {
+    turn++;
+    await sendOnce(page, `第 ${turn} 问`, turn, false);
+  }
+  const grown: number[] = [];
+  for (let i = 0; i < SENDS; i++) {
+    turn++;
+    grown.push(await sendOnce(page, `第 ${turn} 问`, turn, true));
+  }
+  return { empty: median(empty), grown: median(grown) };
+}
+
 export async function later(browser: Browser, rounds: number): Promise<{ figures: Figure[]; detail: string[] }> {
   const floorDir = join(OUT, "floor");
   await buildFloor(floorDir);
@@ -158,21 +215,36 @@ export async function later(browser: Browser, rounds: number): Promise<{ figures
     await appPage.goto(server.url);
     await appPage.getByTestId("bubble-ai").first().waitFor();
     await appPage.screenshot({ path: shot });
+    // Last: a new conversation clears the stored history.
+    const send = await sends(appPage, server.url);
+    const sendShot = join(OUT, "grown-conversation.png");
+    await appPage.screenshot({ path: sendShot });
     return {
-      figures: STEPS.map((step, i) => {
-        const a = median(appTimes[i]);
-        const b = median(floorTimes[i]);
-        return {
-          name: step.name,
+      figures: [
+        ...STEPS.map((step, i) => {
+          const a = median(appTimes[i]);
+          const b = median(floorTimes[i]);
+          return {
+            name: step.name,
+            unit: "ms",
+            app: a,
+            floor: b,
+            ratio: a / b,
+            goal: "<= 2",
+            how: `median of ${rounds} interleaved rounds, CPU ${THROTTLE}x slower, warm cache: ${step.tap ? "pointer-down" : "navigation"} to the first frame showing it, vs a bare React page`,
+          };
+        }),
+        {
+          name: `one send, conversation grown to ${GROWN} in the run`,
           unit: "ms",
-          app: a,
-          floor: b,
-          ratio: a / b,
-          goal: "<= 2",
-          how: `median of ${rounds} interleaved rounds, CPU ${THROTTLE}x slower, warm cache: ${step.tap ? "pointer-down" : "navigation"} to the first frame showing it, vs a bare React page`,
-        };
-      }),
-      detail: [`screenshot of a later start: ${shot}`],
+          app: send.grown,
+          floor: send.empty,
+          ratio: send.grown / send.empty,
+          goal: "<= 1.5",
+          how: `median of ${SENDS} sends, CPU ${THROTTLE}x slower: pointer-down on "发送" to the first frame showing the new bubble, vs the same send in a new conversation`,
+        },
+      ],
+      detail: [`screenshot of a later start: ${shot}`, `screenshot of the grown conversation: ${sendShot}`],
     };
   } finally {
     await appContext.close();
