@@ -6,7 +6,7 @@ import { type ReactNode, useState } from "react";
 import { exList } from "../pub/extension/ex_list_widget";
 import { ex } from "../pub/extension/ex_widget";
 import { NuGlyph } from "../pub/theme/icons";
-import { NuColors } from "../pub/theme/nu_colors";
+import { argbToCss, NuColors } from "../pub/theme/nu_colors";
 import { NuGradient } from "../pub/theme/nu_gradient";
 import { cssS, NuFontSize, NuRadius, NuSize, NuSpace } from "../pub/theme/nu_scales";
 import { NuBadge, NuBadgeType } from "../pub/widgets/nu_badge";
@@ -183,7 +183,7 @@ function Layout(): ReactNode {
         .backgroundColor(NuColors.lightBlue).node,
       ex(<NuText text="叠" color={NuColors.white} />).positioned({ right: 4, bottom: 2 }).node,
     ]).toStack().node,
-    ex(<div style={{ width: cssS(50), height: cssS(50), background: "#eea4ce" }} />).clipOval().node,
+    ex(<div style={{ width: cssS(50), height: cssS(50), background: argbToCss(NuColors.pink) }} />).clipOval().node,
     ex(<NuText text="ink well" color={NuColors.grey} />)
       .padding({ horizontal: cssS(15), vertical: cssS(8) })
       .inkWell(undefined, cssS(10)).node,
@@ -217,7 +217,7 @@ function Fits(): ReactNode {
       <div style={{ position: "absolute", inset: 0, display: "grid", pointerEvents: "none" }}>
         {
           ex(
-            <span data-kit-front style={{ alignSelf: "flex-start", background: "#eea4ce", padding: 4 }}>
+            <span data-kit-front style={{ alignSelf: "flex-start", background: argbToCss(NuColors.pink), padding: 4 }}>
               {`前面 ${front}`}
             </span>,
           ).gestures({ behavior: "deferToChild", onTap: () => setFront(front + 1) }).node

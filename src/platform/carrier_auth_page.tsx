@@ -51,9 +51,9 @@ const DEFAULTS: CarrierUiConfig = {
 
 /** The native host's drawables by name. */
 const DRAWABLES: Record<string, CSSProperties> = {
-  login_btn_normal: { backgroundImage: "linear-gradient(to right, #eea4ce, #c58bf2)" },
+  login_btn_normal: { backgroundImage: "linear-gradient(to right, var(--nu-color-pink), var(--nu-color-purple))" },
   login_btn_press: { backgroundImage: "linear-gradient(to right, #e08fbd, #b476e4)" },
-  login_btn_unable: { backgroundColor: "#dddada" },
+  login_btn_unable: { backgroundColor: "var(--nu-color-pale-grey)" },
 };
 
 const TOAST_MS = 2000;
@@ -97,11 +97,24 @@ function CheckMark({ on, size, image }: { on: boolean; size: number; image: stri
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-drawable={image}>
       {on ? (
         <>
-          <circle cx="12" cy="12" r="11" fill="#92a3fd" />
-          <path d="M7 12.5l3.2 3.2L17 9" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
+          <circle cx="12" cy="12" r="11" style={{ fill: "var(--nu-color-blue)" }} />
+          <path
+            d="M7 12.5l3.2 3.2L17 9"
+            fill="none"
+            style={{ stroke: "var(--nu-color-white)" }}
+            strokeWidth="2.2"
+            strokeLinecap="round"
+          />
         </>
       ) : (
-        <circle cx="12" cy="12" r="10.5" fill="none" stroke="#ada4a5" strokeWidth="1.5" />
+        <circle
+          cx="12"
+          cy="12"
+          r="10.5"
+          fill="none"
+          style={{ stroke: "var(--nu-color-light-grey)" }}
+          strokeWidth="1.5"
+        />
       )}
     </svg>
   );
@@ -134,7 +147,13 @@ function PrivacyReader({ item, c }: { item: PrivacyItem; c: CarrierUiConfig }): 
       <div className="nu-carrier-reader-bar" style={{ background: css(c.privacyNavColor) }}>
         <button type="button" className="nu-carrier-reader-back" aria-label="返回" onClick={() => Nav.back()}>
           <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5l-7 7 7 7" fill="none" stroke="#fff" strokeWidth="2" strokeLinecap="round" />
+            <path
+              d="M15 5l-7 7 7 7"
+              fill="none"
+              style={{ stroke: "var(--nu-color-white)" }}
+              strokeWidth="2"
+              strokeLinecap="round"
+            />
           </svg>
         </button>
         <div
@@ -238,7 +257,7 @@ function AuthPage({ number, config, onLogin }: AuthPageProps): ReactNode {
           height: num(c.logBtnHeight, 48),
           left: inset,
           right: inset,
-          color: css(c.logBtnTextColor, "#fff"),
+          color: css(c.logBtnTextColor, "var(--nu-color-white)"),
           fontSize: num(c.logBtnTextSize, 16),
           fontWeight: bool(c.logBtnTextBold) ? 700 : 400,
           ...(DRAWABLES[image] ?? DRAWABLES.login_btn_normal),

@@ -199,3 +199,42 @@ test("offline, the user's message stays and no reply waits for ever; it is still
   await expect(lumo(page)).toHaveCount(0);
   expect(await variables(request, "SuTextChat")).toEqual([]);
 });
+
+test("a token refresh while a reply streams starts the reply again on the new transport; it ends whole and is stored", async ({
+  page,
+  request,
+}) => {
+  await signInToMain(page, request, "13912360005");
+  // Slow enough that the reply is still streaming when the refresh rebuilds the transport.
+  await control(request, "chatDelay", { ms: 400 });
+  await send(page, "你好");
+  await expect(lumo(page)).toContainText("你好");
+  const partial = await lumo(page).textContent();
+
+  // A request from the profile tab meets the expired token; its refresh rebuilds the transport.
+  await control(request, "chatDelay", { ms: 5 });
+  await control(request, "clock", { addMs: 3 * 60 * 60 * 1000 });
+  await page.getByRole("tab").nth(3).tap();
+  await page
+    .getByTestId("my-view")
+    .getByRole("button", { name: /^检查更新/ })
+    .tap();
+  await expect.poll(async () => (await variables(request, "MuRefreshToken")).length).toBe(1);
+  await page.getByRole("tab").nth(0).tap();
+
+  await replied(page, 0, 1);
+  await expect(lumo(page)).toHaveCount(1);
+  const whole = await lumo(page).textContent();
+  expect(whole?.startsWith(partial ?? "")).toBe(true);
+  // Each fragment once: the text from before the restart is not left in front of the new one.
+  expect(whole?.split("这是本次对话的").length).toBe(2);
+  expect(whole?.split("我是 Lumo").length).toBe(2);
+  await page.screenshot({ path: `${SHOTS}/reply-after-rebuild.png` });
+  expect(await variables(request, "SuTextChat")).toHaveLength(2);
+  await expect
+    .poll(async () => (await storedMessages(page)).map((m) => [m.authorId, m.text]))
+    .toEqual([
+      ["me", "你好"],
+      ["ai", whole],
+    ]);
+});

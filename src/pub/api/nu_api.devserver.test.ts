@@ -79,12 +79,12 @@ describe("against the development server", () => {
     expect(vi.mocked(showNuDialog)).not.toHaveBeenCalled();
   });
 
-  it("an expired token is refreshed and the mutation sent again with the new one", async () => {
+  it("an expired token is refreshed and the mutation sent again with the new one; its caller gets the answer", async () => {
     const before = w.user.token.value;
     await expireAccessToken();
-    expect(await w.api.first(gender())).toBeUndefined();
+    expect((await w.api.first(gender()))?.user.code).toBe(200);
     expect(w.user.token.value).not.toBe(before);
-    await until(async () => (await received("MuUserGender")).length === 2);
+    expect(await received("MuUserGender")).toHaveLength(2);
     expect((await received("MuRefreshToken")).length).toBe(1);
     // the resend passed the token check: a second try would have been refused with 1004 again
     expect(vi.mocked(showNuDialog)).not.toHaveBeenCalled();

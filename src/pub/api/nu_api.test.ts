@@ -235,32 +235,57 @@ describe("subscriptions over the socket", () => {
     expect(onError).toHaveBeenCalledTimes(1);
   });
 
-  it("reLinks cancels only the latest subscription; the old socket closes once nothing runs on it", async () => {
+  it("reLinks moves only the latest subscription to the new transport; the old socket closes once nothing runs on it", async () => {
     const first = vi.fn();
-    const second = vi.fn();
+    const heard: string[] = [];
     w.api.listen(chatReq("a"), first);
-    w.api.listen(chatReq("b"), second);
+    // as the chat sends it: a reply is always the server's, never the cache's
+    const reply = chatReq("b").rebuild((r) => {
+      r.fetchPolicy = "NoCache";
+    });
+    const handle = w.api.listen(reply, (d) => heard.push(d?.chat?.text ?? ""), {
+      onRestart: () => heard.push("restart"),
+    });
     const s = acceptSocket();
     const [a, b] = s.starts;
+    s.push({ id: b.id, type: "data", payload: chunk("B1") });
+    await vi.advanceTimersByTimeAsync(0);
     w.user.token.value = "t1";
     await w.api.reLinks();
     expect(s.sent).toContainEqual({ id: b.id, type: "stop" });
     s.push({ id: a.id, type: "data", payload: chunk("A") });
-    s.push({ id: b.id, type: "data", payload: chunk("B") });
+    s.push({ id: b.id, type: "data", payload: chunk("B2") });
     await vi.advanceTimersByTimeAsync(0);
     expect(first).toHaveBeenCalledTimes(1);
-    expect(second).not.toHaveBeenCalled();
     expect(s.closedWith).toBeUndefined();
     s.push({ id: a.id, type: "complete" });
     expect(s.closedWith).toBe(1000);
 
-    // the new transport: the next POST and the next connection carry the new token
+    // The latest one runs again from its start on a socket that carries the new token, under the same handle.
+    expect(w.server.sockets).toHaveLength(2);
+    const again = acceptSocket();
+    expect(again.init?.payload).toEqual({ Authorization: "Bearer t1" });
+    expect(again.starts.map((m) => m.payload.variables)).toEqual([{ text: "b" }]);
+    again.push({ id: again.starts[0].id, type: "data", payload: chunk("B1") });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual(["B1", "restart", "B1"]);
+    handle?.cancel();
+    expect(again.sent.at(-1)).toEqual({ id: again.starts[0].id, type: "stop" });
+
+    // the next POST carries the new token too
     w.server.reply("MuRefreshToken", login());
     await w.api.first(refreshReq());
     expect(w.server.posts[0].headers.Authorization).toBe("Bearer t1");
-    w.api.listen(chatReq("c"), vi.fn());
-    expect(w.server.sockets).toHaveLength(2);
-    expect(acceptSocket().init?.payload).toEqual({ Authorization: "Bearer t1" });
+  });
+
+  it("a subscription that a rebuild cannot start again (offline) ends through onError", async () => {
+    const onError = vi.fn();
+    w.api.listen(chatReq(), vi.fn(), { onError });
+    acceptSocket();
+    w.network.isConnected = false;
+    await w.api.reLinks();
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(w.server.sockets).toHaveLength(1);
   });
 
   it("the end of any subscription forgets the latest handle, so reLinks then cancels neither", async () => {

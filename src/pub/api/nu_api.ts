@@ -23,6 +23,63 @@ export interface ListenOptions {
   onBusy?: () => void;
 }
 
+/** What `attempt` yields: the result data or nothing, and whether the user was told something about this request. */
+export interface NuOutcome<D> {
+  readonly data: D | undefined;
+  /** A notice of this very request showed (network, busy, no data, a new sign-in, risk), or of its token refresh. */
+  readonly noticed: boolean;
+}
+
+/** One stream of a `Listening`: events count only while it is live. */
+interface Stream {
+  live: boolean;
+  stop: () => void;
+}
+
+/**
+ * One `listen` from its start to its cancel. A restart (after a refreshed token, a new sign-in or a rebuilt
+ * transport) runs a new stream under the same handle, so the caller's `cancel` always ends what runs now, and the
+ * stream it replaces delivers nothing more.
+ */
+export class Listening<D extends NuRecord = NuRecord> implements NuSubscription {
+  cancelled = false;
+  private stream: Stream | undefined;
+
+  constructor(
+    readonly request: AnyRequest<D>,
+    readonly onData: (data: D | undefined) => void,
+    readonly options: ListenOptions,
+  ) {}
+
+  /** A stream runs for it now. */
+  get live(): boolean {
+    return this.stream?.live === true;
+  }
+
+  cancel(): void {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this.halt();
+  }
+
+  /** Stops the stream that runs now; the handle stays for a restart. */
+  halt(): void {
+    const stream = this.stream;
+    this.stream = undefined;
+    if (!stream?.live) return;
+    stream.live = false;
+    stream.stop();
+  }
+
+  /** A new stream in place of the one that runs now; not live once the handle is cancelled. */
+  open(): Stream {
+    this.halt();
+    const stream: Stream = { live: !this.cancelled, stop: () => {} };
+    this.stream = stream;
+    return stream;
+  }
+}
+
 export interface NuApiTransport {
   fetch?: FetchFn;
   socket?: SocketFactory;
@@ -78,8 +135,8 @@ export class NuApi {
   httpLink!: Link;
   webSocketLink!: Link;
   client!: NuClient;
-  /** The handle of the latest `listen`; cleared when any subscription started by `listen` ends. */
-  subscription: NuSubscription | undefined;
+  /** The handle of the latest `listen` or restart; cleared when any subscription started by `listen` ends. */
+  subscription: Listening | undefined;
 
   private cache!: ResultCache;
   /** The access token the current transport carries. */
@@ -125,40 +182,57 @@ export class NuApi {
 
   /**
    * Sends a query or mutation and completes with its result record, or nothing (offline, errors, no data, any
-   * failure). After 15 s without an answer the server-busy dialog shows once; the request keeps waiting.
+   * failure). After 15 s without an answer the server-busy dialog shows once; the request keeps waiting. When the
+   * error policy refreshes an expired token and sends the request again, the result is that of the second send.
    */
   async first<D extends NuRecord>(request: AnyRequest<D>): Promise<D | undefined> {
+    return (await this._first(request, false)).data;
+  }
+
+  /** As `first`, and tells whether the user already saw a notice about this request (so a page adds none). */
+  attempt<D extends NuRecord>(request: AnyRequest<D>): Promise<NuOutcome<D>> {
+    return this._first(request, false);
+  }
+
+  /** The error policy's second send after a refreshed token: an expired answer to it refreshes nothing again. */
+  resend<D extends NuRecord>(request: AnyRequest<D>): Promise<NuOutcome<D>> {
+    return this._first(request, true);
+  }
+
+  private async _first<D extends NuRecord>(request: AnyRequest<D>, resent: boolean): Promise<NuOutcome<D>> {
     const name = nameOf(request);
+    const notices = { shown: false };
     try {
-      if (!isConnected()) return undefined;
-      NuLog.i(`请求的内容是: ${name}`);
-      const response = await this.firstResponse(this.client, request);
+      if (!isConnected()) return { data: undefined, noticed: true };
+      NuLog.i(`${resent ? "重新发送的请求" : "请求的内容是"}: ${name}`);
+      const response = await this.firstResponse(this.client, request, notices);
       if (response === undefined) {
         NuLog.e(`未收到响应: ${name}`);
-        return undefined;
+        return { data: undefined, noticed: notices.shown };
       }
       if (hasErrors(response)) {
         NuLog.e(`GraphQL 错误: ${name} ${describeErrors(response)}`);
-        await handError(response, request);
-        return undefined;
+        const outcome = await handError(response, request, resent);
+        return { data: outcome.data, noticed: notices.shown || outcome.noticed };
       }
       NuLog.i(
         `成功接收到响应数据: ${name} ${response.data === undefined ? "无" : maskedJson(request.dataToJson(response.data))}`,
       );
-      return response.data;
+      return { data: response.data, noticed: notices.shown };
     } catch (error) {
       NuLog.e(failureText(error, name));
-      return undefined;
+      return { data: undefined, noticed: notices.shown };
     }
   }
 
-  private firstResponse<D extends NuRecord>(client: NuClient, request: AnyRequest<D>) {
+  private firstResponse<D extends NuRecord>(client: NuClient, request: AnyRequest<D>, notices: { shown: boolean }) {
     return new Promise<NuResponse<D> | undefined>((resolve, reject) => {
       let done = false;
       let stop: (() => void) | undefined;
       const timer = setTimeout(() => {
         if (done) return;
         NuLog.e(`请求超时: ${nameOf(request)}`);
+        notices.shown = true;
         laterRetry();
       }, BUSY_NOTICE_MS);
       const finish = (settle: () => void) => {
@@ -181,45 +255,71 @@ export class NuApi {
    * Starts a subscription; yields its handle, or nothing when offline. Each event is handled on its own: errors go
    * to the policy, data to `onData`; a failed stream, unreadable data or a throwing `onData` calls `onError`.
    * `onRestart` hears that the operation runs again from its start (its earlier results are replaced), `onBusy` that
-   * the policy answered an error with the server-busy dialog and nothing more will come of it.
+   * the policy answered an error with the server-busy dialog and nothing more will come of it. The handle stays the
+   * caller's across every restart the policy or a rebuilt transport makes.
    */
   listen<D extends NuRecord>(
     request: AnyRequest<D>,
     onData: (data: D | undefined) => void,
     options: ListenOptions = {},
   ): NuSubscription | undefined {
-    const { onError, onRestart } = options;
     if (!isConnected()) return undefined;
-    NuLog.i(`订阅的内容是: ${nameOf(request)}`);
-    let cancelled = false;
-    const stop = this.client.request(request)({
-      next: (response) => void this._handleResponse(response, request, onData, options),
-      error: (error) => this._handleError(error, onError),
-      complete: () => this._handleDone(),
-      restarted: onRestart,
-    });
-    const handle: NuSubscription = {
-      cancel: () => {
-        if (cancelled) return;
-        cancelled = true;
-        stop();
-      },
-    };
-    this.subscription = handle;
+    const handle = new Listening(request, onData, options);
+    this._start(handle);
     return handle;
   }
 
-  private async _handleResponse<D extends NuRecord>(
-    response: NuResponse<D>,
-    request: AnyRequest<D>,
-    onData: (data: D | undefined) => void,
-    options: ListenOptions,
-  ): Promise<void> {
+  /**
+   * Runs a subscription again from its start on the transport of now, under the handle its caller holds; tells
+   * `onRestart` first. Offline it ends through `onError`. A cancelled handle starts nothing.
+   */
+  restart<D extends NuRecord>(handle: Listening<D>): void {
+    if (handle.cancelled) return;
+    handle.halt();
+    handle.options.onRestart?.();
+    if (!isConnected()) {
+      NuLog.e(`无法重新订阅: ${nameOf(handle.request)}`);
+      handle.options.onError?.();
+      return;
+    }
+    this._start(handle);
+  }
+
+  private _start<D extends NuRecord>(handle: Listening<D>): void {
+    NuLog.i(`订阅的内容是: ${nameOf(handle.request)}`);
+    const stream = handle.open();
+    if (!stream.live) return;
+    const { onError, onRestart } = handle.options;
+    const stop = this.client.request(handle.request)({
+      next: (response) => {
+        if (stream.live) void this._handleResponse(response, handle);
+      },
+      error: (error) => {
+        if (!stream.live) return;
+        stream.live = false;
+        this._handleError(error, onError);
+      },
+      complete: () => {
+        if (!stream.live) return;
+        stream.live = false;
+        this._handleDone();
+      },
+      restarted: () => {
+        if (stream.live) onRestart?.();
+      },
+    });
+    if (stream.live) stream.stop = stop;
+    else stop();
+    this.subscription = handle as unknown as Listening;
+  }
+
+  private async _handleResponse<D extends NuRecord>(response: NuResponse<D>, handle: Listening<D>): Promise<void> {
+    const { request, onData, options } = handle;
     const { onError } = options;
     try {
       if (response.graphqlErrors?.length) {
         NuLog.e(`GraphQL 错误: ${nameOf(request)} ${describeErrors(response)}`);
-        await handErrorSu(onData, onError, request, response, options);
+        await handErrorSu(onData, onError, request, response, { ...options, handle });
         return;
       }
       if (response.linkError !== undefined) {
@@ -246,16 +346,20 @@ export class NuApi {
   }
 
   /**
-   * Cancels the latest subscription and rebuilds the transport with the token held now; the cache stays. Requests
+   * Rebuilds the transport with the token held now; the cache stays. The latest subscription, when it still runs,
+   * starts again on the new transport (its listener hears `onRestart` first). Requests and other subscriptions
    * already running finish on the old transport, whose socket closes once nothing runs on it.
    */
   async reLinks(): Promise<void> {
     try {
-      this.subscription?.cancel();
+      const tracked = this.subscription;
+      const rerun = tracked?.live === true;
+      tracked?.halt();
       const built = this.build();
       const old = this.client;
       this.install(built);
       old.retire();
+      if (tracked && rerun) this.restart(tracked);
       for (const listener of [...this.relinkListeners]) listener();
     } catch (error) {
       NuLog.e(`刷新失败: ${errorText(error)}`);

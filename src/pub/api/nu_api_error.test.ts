@@ -102,12 +102,16 @@ describe("the codes of a query or mutation", () => {
 });
 
 describe("token refresh", () => {
-  it("1004 refreshes, stores the pair, rebuilds the transport and resends 200 ms later with the new header", async () => {
+  it("1004 refreshes, stores the pair, rebuilds the transport and resends 200 ms later; the caller gets the resend's data", async () => {
     w.server.reply("MuUserGender", { errors: [gqlError(1004)] }, genderOk);
     w.server.reply("MuRefreshToken", refreshAnswer());
     const relinks = vi.spyOn(w.api, "reLinks");
     NuState.to.isFirst.value = true;
-    expect(await w.api.first(gender())).toBeUndefined();
+    let settled = false;
+    const answer = w.api.attempt(gender()).finally(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
     const [refresh] = w.server.postsOf("MuRefreshToken");
     expect(w.server.postsOf("MuRefreshToken")).toHaveLength(1);
     expect(refresh.body.variables).toEqual({ refreshToken: "r1" });
@@ -115,11 +119,33 @@ describe("token refresh", () => {
     expect(NuState.to.isFirst.value).toBe(false);
     expect(relinks).toHaveBeenCalledTimes(1);
     expect(w.server.postsOf("MuUserGender")).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     const sent = w.server.postsOf("MuUserGender");
     expect(sent).toHaveLength(2);
     expect(sent[1].headers.Authorization).toBe("Bearer new");
+    const { data, noticed } = await answer;
+    expect([data?.user.code, noticed]).toEqual([200, false]);
     expect(dialog).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    // [case, the resend's answers, what the caller gets, refreshes, sends, dialogs]
+    ["a resend refused for its own reason", [{ errors: [gqlError(9999)] }], [undefined, true], 1, 2, ["服务器忙..."]],
+    ["a resend that meets 1004 again", [{ errors: [gqlError(1004)] }], [undefined, false], 1, 2, []],
+    ["two 1004 in one answer", [genderOk], [200, false], 1, 2, []],
+  ])("%s: one refresh, one resend", async (name, resendAnswers, outcome, refreshes, sends, dialogs) => {
+    const first = { errors: name.startsWith("two") ? [gqlError(1004), gqlError(1004)] : [gqlError(1004)] };
+    w.server.reply("MuUserGender", first, ...resendAnswers);
+    w.server.reply("MuRefreshToken", refreshAnswer());
+    const answer = w.api.attempt(gender());
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS * 10);
+    const { data, noticed } = await answer;
+    expect([data?.user.code, noticed]).toEqual(outcome);
+    expect(w.server.postsOf("MuRefreshToken")).toHaveLength(refreshes);
+    expect(w.server.postsOf("MuUserGender")).toHaveLength(sends);
+    expect(dialogTexts()).toEqual(dialogs);
   });
 
   it.each([
@@ -131,7 +157,7 @@ describe("token refresh", () => {
     w.user.refreshToken.value = refreshToken;
     w.server.reply("MuUserGender", { errors: [gqlError(1004)] });
     w.server.reply("MuRefreshToken", answer);
-    await w.api.first(gender());
+    expect(await w.api.attempt(gender())).toEqual({ data: undefined, noticed: false });
     await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS * 5);
     expect(w.server.postsOf("MuRefreshToken")).toHaveLength(refreshes);
     expect(w.server.postsOf("MuUserGender")).toHaveLength(1);
@@ -145,11 +171,11 @@ describe("the codes of a subscription", () => {
   function subscribe() {
     const onData = vi.fn();
     const onError = vi.fn();
-    w.api.listen(chat(), onData, { onError });
+    const handle = w.api.listen(chat(), onData, { onError });
     const s = w.server.socket;
     s.accept();
     s.push({ type: "connection_ack" });
-    return { onData, onError, s, id: s.starts[0].id };
+    return { onData, onError, s, id: s.starts[0].id, handle };
   }
 
   it("1101 opens the start screen and restarts 200 ms after the transport carries the new token", async () => {
@@ -196,7 +222,7 @@ describe("the codes of a subscription", () => {
     ["a new token and no rebuild ever", ["a"], false, undefined, 1],
   ])("1101: %s", async (_name, tokens, relink, header, errors) => {
     const { onError, s, id } = subscribe();
-    const listens = vi.spyOn(w.api, "listen");
+    const listens = vi.spyOn(w.api, "restart");
     s.push({ id, type: "data", payload: { errors: [gqlError(1101)] } });
     await vi.advanceTimersByTimeAsync(0);
     for (const t of tokens) {
@@ -213,13 +239,13 @@ describe("the codes of a subscription", () => {
     );
     await vi.advanceTimersByTimeAsync(SUBSCRIPTION_GIVE_UP_MS);
     expect(onError).toHaveBeenCalledTimes(errors);
-    // a late rebuild after giving up starts nothing
+    // a late rebuild moves a restarted subscription to the new transport; after giving up it starts nothing
     await w.api.reLinks();
     await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
-    expect(listens).toHaveBeenCalledTimes(restarted ? 1 : 0);
+    expect(listens).toHaveBeenCalledTimes(restarted ? 2 : 0);
   });
 
-  it("1104 refreshes and listens again 200 ms later; without a refresh token it calls onError", async () => {
+  it("1104 refreshes and listens again 200 ms later under the caller's handle; without a refresh token it calls onError", async () => {
     w.server.reply("MuRefreshToken", refreshAnswer());
     const first = subscribe();
     first.s.push({ id: first.id, type: "data", payload: { errors: [gqlError(1104)] } });
@@ -231,11 +257,33 @@ describe("the codes of a subscription", () => {
     expect(again.init?.payload).toEqual({ Authorization: "Bearer new" });
     expect(again.starts).toHaveLength(1);
     expect(first.onError).not.toHaveBeenCalled();
+    // the stream that met the code is stopped: only the new one delivers
+    expect(first.s.sent).toContainEqual({ id: first.id, type: "stop" });
+    first.s.push({ id: first.id, type: "data", payload: chunk("old") });
+    again.push({ id: again.starts[0].id, type: "data", payload: chunk("new") });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.onData.mock.calls.map((c) => c[0]?.chat?.text)).toEqual(["new"]);
 
     w.user.refreshToken.value = "";
     again.push({ id: again.starts[0].id, type: "data", payload: { errors: [gqlError(1104)] } });
     await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
     expect(first.onError).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["1104", 1104, async () => {}],
+    ["1101", 1101, () => w.user.setToken("signed", "signedR").then(() => w.api.reLinks())],
+  ])("after %s a handle cancelled before the restart starts nothing and hears nothing", async (_n, code, signIn) => {
+    w.server.reply("MuRefreshToken", refreshAnswer());
+    const { onData, onError, s, id, handle } = subscribe();
+    s.push({ id, type: "data", payload: { errors: [gqlError(code)] } });
+    await vi.advanceTimersByTimeAsync(0);
+    handle?.cancel();
+    await signIn();
+    await vi.advanceTimersByTimeAsync(SUBSCRIPTION_GIVE_UP_MS + RETRY_DELAY_MS);
+    expect(w.server.sockets.flatMap((x) => x.starts)).toHaveLength(1);
+    expect(onData).not.toHaveBeenCalled();
+    expect(onError).not.toHaveBeenCalled();
   });
 
   it("the busy answer tells onBusy; a restart after 1104 tells onRestart before the new stream", async () => {

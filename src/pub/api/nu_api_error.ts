@@ -17,7 +17,7 @@ import { NuText } from "../widgets/nu_text";
 import type { AnyRequest, NuResponse } from "./client";
 import { GMuRefreshTokenReq } from "./g/mu.req.gql";
 import { LinkError, type LinkFailure } from "./links";
-import { NuApi } from "./nu_api";
+import { type Listening, NuApi, type NuOutcome } from "./nu_api";
 import type { NuRecord } from "./record";
 
 export const reSignInCodes = [1001, 1002, 1010, 1011, 1012, 1014] as const;
@@ -83,28 +83,55 @@ export function isConnected(): boolean {
   return false;
 }
 
-/** The policy for a query's or mutation's errors, error by error; `request` is what a resend sends again. */
-export async function handError<D extends NuRecord>(response: NuResponse<D>, request: AnyRequest<D>): Promise<void> {
+/**
+ * The policy for a query's or mutation's errors, error by error; `request` is what a resend sends again. Yields the
+ * outcome for the caller: that of the resend when an expired token was refreshed, else nothing, and whether a notice
+ * showed. A request that is itself a resend (`resent`) refreshes nothing again.
+ */
+export async function handError<D extends NuRecord>(
+  response: NuResponse<D>,
+  request: AnyRequest<D>,
+  resent = false,
+): Promise<NuOutcome<D>> {
+  let noticed = false;
+  let resend: Promise<NuOutcome<D>> | undefined;
+  const outcome = async (): Promise<NuOutcome<D>> => {
+    if (!resend) return { data: undefined, noticed };
+    const again = await resend;
+    return { data: again.data, noticed: noticed || again.noticed };
+  };
   for (const error of response.graphqlErrors ?? []) {
     const code = codeOf(error);
     if (code === noDataCode) {
       Nav.showSnackbar("提示", "暂无数据", 1000);
+      noticed = true;
     } else if (code !== undefined && (reSignInCodes as readonly number[]).includes(code)) {
       openSplash();
+      noticed = true;
     } else if (code !== undefined && (riskCodes as readonly number[]).includes(code)) {
       restartApp();
+      noticed = true;
     } else if (code === tokenExpiredCode) {
       // An expired answer to the refresh itself fails that refresh; refreshing again would never end.
       if (request.operation.operationName === REFRESH_OPERATION) {
         NuLog.e("刷新 Token 失败：刷新请求本身已过期");
         continue;
       }
-      if (await reGetToken()) _retry(request);
+      // The token of a resend was new; another refresh would go round again for as long as the server says so.
+      if (resent || resend) {
+        NuLog.e(`重新发送的请求仍然过期: ${request.operation.operationName ?? ""}`);
+        continue;
+      }
+      const refresh = await _refresh();
+      noticed ||= refresh.noticed;
+      if (refresh.refreshed) resend = _retry(request);
     } else {
       laterRetry();
-      return;
+      noticed = true;
+      return outcome();
     }
   }
+  return outcome();
 }
 
 /** The policy for a subscription event's errors; a restart reuses `request` and both callbacks. */
@@ -113,15 +140,18 @@ export async function handErrorSu<D extends NuRecord>(
   onError: (() => void) | undefined,
   request: AnyRequest<D>,
   response: NuResponse<D>,
-  more?: RetryHooks,
+  more?: RetryHooks<D>,
 ): Promise<void> {
   for (const error of response.graphqlErrors ?? []) {
     const code = codeOf(error);
     if (code !== undefined && reSignInCodesSu.includes(code)) {
+      // The stream that met the code delivers nothing more; the subscription runs again after the new sign-in.
+      more?.handle?.halt();
       retrySu(request, onData, onError, more);
     } else if (code !== undefined && riskCodesSu.includes(code)) {
       restartApp();
     } else if (code === tokenExpiredCodeSu) {
+      more?.handle?.halt();
       if (await reGetToken()) _retrySu(request, onData, onError, more);
       else onError?.();
     } else {
@@ -133,9 +163,11 @@ export async function handErrorSu<D extends NuRecord>(
 }
 
 /** What a restarted subscription keeps besides its two callbacks. */
-export interface RetryHooks {
+export interface RetryHooks<D extends NuRecord = NuRecord> {
   onRestart?: () => void;
   onBusy?: () => void;
+  /** The caller's handle: a restart runs under it, and once it is cancelled nothing restarts. */
+  handle?: Listening<D>;
 }
 
 /** The server-busy dialog; returns at once. */
@@ -156,47 +188,59 @@ export function restartApp(): void {
 
 /** Whether the access token was refreshed. */
 export async function reGetToken(): Promise<boolean> {
+  return (await _refresh()).refreshed;
+}
+
+/** Refreshes the access token; tells whether it was refreshed and whether the refresh request showed a notice. */
+async function _refresh(): Promise<{ refreshed: boolean; noticed: boolean }> {
   const refreshToken = user().refreshToken.value;
-  if (!refreshToken) return false;
-  const ok = await _getToken(refreshToken);
-  if (ok) NuLog.i("刷新 Token 成功");
-  return ok;
+  if (!refreshToken) return { refreshed: false, noticed: false };
+  const result = await _getTokenOutcome(refreshToken);
+  if (result.refreshed) NuLog.i("刷新 Token 成功");
+  return result;
 }
 
 /** Runs the refresh mutation and stores its token pair; false on any failure. */
 export async function _getToken(refreshToken: string): Promise<boolean> {
+  return (await _getTokenOutcome(refreshToken)).refreshed;
+}
+
+async function _getTokenOutcome(refreshToken: string): Promise<{ refreshed: boolean; noticed: boolean }> {
+  let noticed = false;
   try {
-    const data = await NuApi.to.first(
+    const outcome = await NuApi.to.attempt(
       GMuRefreshTokenReq.create((b) => {
         b.vars.refreshToken = refreshToken;
       }),
     );
+    noticed = outcome.noticed;
+    const data = outcome.data;
     if (data === undefined) {
       NuLog.e("刷新 Token 失败：没有结果");
-      return false;
+      return { refreshed: false, noticed };
     }
     const login = data.login;
     if (login.code !== 2000) {
       NuLog.e(`刷新 Token 失败：${login.msg}`);
-      return false;
+      return { refreshed: false, noticed };
     }
     if (!login.token || !login.refreshToken) {
       NuLog.e("刷新 Token 失败：结果缺少 Token");
-      return false;
+      return { refreshed: false, noticed };
     }
     await user().setToken(login.token, login.refreshToken);
     await NuState.to.setIsFirst(false);
     await NuApi.to.reLinks();
-    return true;
+    return { refreshed: true, noticed };
   } catch (error) {
     NuLog.e(`刷新 Token 失败: ${errorText(error)}`);
-    return false;
+    return { refreshed: false, noticed };
   }
 }
 
-/** Sends `request` again 200 ms from now; its result goes to nobody. */
-export function _retry<D extends NuRecord>(request: AnyRequest<D>): void {
-  setTimeout(() => void NuApi.to.first(request), RETRY_DELAY_MS);
+/** Sends `request` again 200 ms from now; yields the outcome of that send, which the first caller gets. */
+export function _retry<D extends NuRecord>(request: AnyRequest<D>): Promise<NuOutcome<D>> {
+  return new Promise((resolve) => setTimeout(() => resolve(NuApi.to.resend(request)), RETRY_DELAY_MS));
 }
 
 /**
@@ -209,7 +253,7 @@ export function retrySu<D extends NuRecord>(
   request: AnyRequest<D>,
   onData: (data: D | undefined) => void,
   onError: (() => void) | undefined,
-  more?: RetryHooks,
+  more?: RetryHooks<D>,
 ): void {
   let done = false;
   const stops: Array<() => void> = [];
@@ -223,8 +267,10 @@ export function retrySu<D extends NuRecord>(
   const armGiveUp = () => {
     giveUp ??= setTimeout(() => {
       if (done) return;
-      NuLog.e("等待新 Token 超时, 放弃重新订阅");
       finish();
+      // Cancelled meanwhile: its caller wants nothing more of it.
+      if (more?.handle?.cancelled) return;
+      NuLog.e("等待新 Token 超时, 放弃重新订阅");
       onError?.();
     }, SUBSCRIPTION_GIVE_UP_MS);
   };
@@ -261,17 +307,22 @@ export function retrySu<D extends NuRecord>(
   }
 }
 
-/** Starts the subscription again 200 ms from now, with the same callbacks. */
+/** Starts the subscription again 200 ms from now, with the same callbacks, under the caller's handle when given. */
 export function _retrySu<D extends NuRecord>(
   request: AnyRequest<D>,
   onData: (data: D | undefined) => void,
   onError: (() => void) | undefined,
-  more?: RetryHooks,
+  more?: RetryHooks<D>,
 ): void {
   setTimeout(() => {
+    const { handle, ...hooks } = more ?? {};
+    if (handle) {
+      NuApi.to.restart(handle);
+      return;
+    }
     // The new subscription delivers from its start to the same callbacks; offline, nothing will come of it.
-    more?.onRestart?.();
-    NuApi.to.listen(request, onData, { onError, ...more }) ?? onError?.();
+    hooks.onRestart?.();
+    NuApi.to.listen(request, onData, { onError, ...hooks }) ?? onError?.();
   }, RETRY_DELAY_MS);
 }
 

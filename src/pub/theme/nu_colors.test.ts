@@ -1,4 +1,5 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
+import { sep } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ColorGenerated } from "./color_generated";
 import { argbToCss, NuColors, paletteCssVars, withOpacity } from "./nu_colors";
@@ -28,23 +29,45 @@ describe("argbToCss", () => {
   });
 });
 
-describe("style sheets take their colours from the theme", () => {
-  const sheets = [
-    "kit.css",
-    "../widgets/nu_fields.css",
-    "../widgets/nu_line_chart.css",
-    "../widgets/nu_wheel_picker.css",
-  ];
+// Every sheet and component of the app, found on disk so that a new one is guarded from its first line.
+function appFiles(dir: URL, pattern: RegExp): string[] {
+  return readdirSync(dir, { recursive: true, encoding: "utf8" })
+    .filter((f) => pattern.test(f) && !/\.test\.tsx?$/.test(f))
+    .map((f) => f.split(sep).join("/"))
+    .sort();
+}
+
+describe("sheets and components take their colours from the theme", () => {
+  const src = new URL("../../", import.meta.url);
+  const files = appFiles(src, /\.(css|tsx?)$/);
   const named = new Set([
     ...Object.keys(paletteCssVars()),
     ...Object.keys(ColorGenerated.cssVars() as Record<string, string>),
   ]);
-  it.each(sheets)("%s names no palette colour by its value, and every colour property it reads exists", (sheet) => {
-    const css = readFileSync(new URL(sheet, import.meta.url), "utf8").replace(/\/\*[\s\S]*?\*\//g, "");
-    const palette = new Set(Object.values(NuColors).map((c) => argbToCss(c).toLowerCase()));
-    const hex = [...css.matchAll(/#[0-9a-fA-F]{3,8}\b/g)].map((m) => m[0].toLowerCase());
-    expect(hex.filter((h) => palette.has(h) || palette.has(h.replace(/^#(.)(.)(.)$/, "#$1$1$2$2$3$3")))).toEqual([]);
-    const colourVars = [...css.matchAll(/var\((--nu-(?:color-[a-z-]+|primary|surface|scaffold|on-[a-z-]+))/g)];
-    expect(colourVars.map((m) => m[1]).filter((v) => !named.has(v))).toEqual([]);
+  const palette = new Set(Object.values(NuColors).map((c) => argbToCss(c).toLowerCase()));
+
+  it("finds the sheets of every layer", () => {
+    for (const f of [
+      "pub/theme/kit.css",
+      "styles.css",
+      "ui/assessment/list/widgets/report.css",
+      "platform/app_update.css",
+    ])
+      expect(files).toContain(f);
+  });
+
+  it("no sheet or component names a palette colour by its value, and every colour property read exists", () => {
+    const found: string[] = [];
+    for (const file of files) {
+      const text = readFileSync(new URL(file, src), "utf8").replace(/\/\*[\s\S]*?\*\//g, "");
+      for (const [h] of text.matchAll(/#[0-9a-fA-F]{3,8}\b/g)) {
+        const six = h.toLowerCase().replace(/^#(.)(.)(.)$/, "#$1$1$2$2$3$3");
+        if (palette.has(six)) found.push(`${file}: ${h}`);
+      }
+      for (const [, v] of text.matchAll(/var\((--nu-(?:color-[a-z-]+|primary|surface|scaffold|on-[a-z-]+))/g)) {
+        if (!named.has(v)) found.push(`${file}: ${v}`);
+      }
+    }
+    expect(found).toEqual([]);
   });
 });

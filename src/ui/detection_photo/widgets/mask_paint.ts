@@ -1,4 +1,5 @@
 import type { PaintSize } from "../../../platform/custom_paint";
+import { argbToCss, NuColors } from "../../../pub/theme/nu_colors";
 
 /** Traces a window's outline as a path of the canvas, in the screen's logical size. */
 export type WindowPath = (canvas: CanvasRenderingContext2D, w: number, h: number) => void;
@@ -16,7 +17,7 @@ export function paintMask(canvas: CanvasRenderingContext2D, size: PaintSize, win
   canvas.fill("evenodd");
   canvas.beginPath();
   window(canvas, w, h);
-  canvas.strokeStyle = "#ffffff";
+  canvas.strokeStyle = argbToCss(NuColors.white);
   canvas.lineWidth = 2.0;
   canvas.stroke();
 }

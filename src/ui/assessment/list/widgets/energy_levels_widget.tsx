@@ -4,7 +4,7 @@
  */
 import { type PointerEvent, type ReactNode, useId, useRef, useState } from "react";
 import type { Report } from "../../../../pub/model/report";
-import { NuColors } from "../../../../pub/theme/nu_colors";
+import { argbToCss, NuColors } from "../../../../pub/theme/nu_colors";
 import { NuGradient, type NuLinearGradient } from "../../../../pub/theme/nu_gradient";
 import { cssF, cssS } from "../../../../pub/theme/nu_scales";
 import { NuButton } from "../../../../pub/widgets/nu_button";
@@ -132,7 +132,7 @@ export function EnergyLevelsWidget({ report }: { report: Report }): ReactNode {
                     width={BAR_W}
                     height={y(0) - y(g.background)}
                     rx={BAR_W / 2}
-                    fill="#F7F8F8"
+                    fill={argbToCss(NuColors.offWhite)}
                   />
                   <rect
                     className="nu-levels-bar"

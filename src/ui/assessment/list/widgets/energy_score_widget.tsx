@@ -4,7 +4,7 @@ import { useObs } from "../../../../platform/observable";
 import { Registry } from "../../../../platform/registry";
 import type { Report } from "../../../../pub/model/report";
 import { NuUser } from "../../../../pub/service/nu_user";
-import { NuColors } from "../../../../pub/theme/nu_colors";
+import { argbToCss, NuColors } from "../../../../pub/theme/nu_colors";
 import { cssF } from "../../../../pub/theme/nu_scales";
 import { NuText } from "../../../../pub/widgets/nu_text";
 import { tipLines, typedAt } from "./typed_tip";
@@ -31,11 +31,18 @@ export function EnergyScoreWidget({ report, title }: { report: Report; title: st
         <svg viewBox={`0 0 ${SIZE} ${SIZE}`} role="img" aria-label={`${title} ${report.totalScore}`}>
           <defs>
             <linearGradient id={`${id}-ring`} x1="0" y1="0" x2="1" y2="1">
-              <stop offset="0" stopColor="#EEA4CE" />
-              <stop offset="1" stopColor="#C58BF2" />
+              <stop offset="0" stopColor={argbToCss(NuColors.pink)} />
+              <stop offset="1" stopColor={argbToCss(NuColors.purple)} />
             </linearGradient>
           </defs>
-          <circle cx={SIZE / 2} cy={SIZE / 2} r={R} fill="none" stroke="#F7F8F8" strokeWidth={STROKE} />
+          <circle
+            cx={SIZE / 2}
+            cy={SIZE / 2}
+            r={R}
+            fill="none"
+            stroke={argbToCss(NuColors.offWhite)}
+            strokeWidth={STROKE}
+          />
           {/* The stroke starts at 3 o'clock and runs clockwise; turned a quarter it starts at the bottom. */}
           <circle
             data-testid="ring-arc"
