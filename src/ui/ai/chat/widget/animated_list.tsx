@@ -18,8 +18,8 @@ let rowIds = 0;
 
 // The list opens at its end: it builds its newest items first and older ones in batches as the user scrolls up
 // towards them, a screen ahead. A browser without intersection reports (unit tests) builds every item.
-const FIRST_BUILT = 24;
-const MORE = 24;
+const FIRST_BUILT = 12;
+const MORE = 12;
 const AHEAD = "100% 0px 0px 0px";
 
 function scrollerOf(el: HTMLElement): HTMLElement | null {
