@@ -2,7 +2,7 @@ import { lazy, type ReactNode, Suspense } from "react";
 import type { PageType } from "../platform/navigator";
 import { NuInit } from "../pub/init/nu_init";
 
-/** The place of a page whose code is still on its way: a spinner, shown only if the wait is long enough to see. */
+/** The place of a page whose code is still on its way: a spinner. */
 export function PageWaiting(): ReactNode {
   return (
     <div className="nu-page-waiting" data-testid="page-waiting">

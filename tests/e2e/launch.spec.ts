@@ -75,6 +75,25 @@ test.describe("the launch layer", () => {
     await page.screenshot({ path: `${SHOTS}/consent-taken-over.png` });
   });
 
+  test("a page whose code is still on its way shows that it is loading, never a blank screen", async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route(/sms_login_view-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto("/");
+    await expect(page.getByTestId("consent-text")).toBeVisible();
+    await dialog(page).getByRole("button", { name: "同意", exact: true }).click();
+    await expect(page.getByTestId("page-waiting").getByRole("progressbar")).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/page-waiting.png` });
+    release();
+    await expect(page.getByTestId("sms-login-view")).toBeVisible();
+    await expect(page.getByTestId("page-waiting")).toHaveCount(0);
+  });
+
   test("the splash picture is fetched after the scripts on a first start, and not at all on a later one", async ({
     page,
   }) => {
