@@ -192,12 +192,28 @@ export async function later(browser: Browser, rounds: number): Promise<{ figures
     const floorSetup = await floorContext.newPage();
     await floorSetup.goto(floorServer.url);
     await floorSetup.evaluate(`${KIT}; LaterKit.seedFloor(${JSON.stringify(FLOOR_DB)}, ${STORED})`);
+    const seeded = await floorSetup.evaluate(
+      (name) =>
+        new Promise<number>((done) => {
+          const open = indexedDB.open(name);
+          open.onsuccess = () => {
+            const count = open.result.transaction("Message").objectStore("Message").count();
+            count.onsuccess = () => {
+              open.result.close();
+              done(count.result);
+            };
+          };
+        }),
+      FLOOR_DB,
+    );
+    if (seeded !== STORED) throw new Error(`the floor's store holds ${seeded} messages`);
     await floorSetup.close();
 
     const appPage = await appContext.newPage();
     await appPage.addInitScript(MARKS);
     const floorPage = await floorContext.newPage();
     await floorPage.addInitScript(MARKS);
+    for (const pg of [appPage, floorPage]) pg.on("pageerror", (e) => console.error(`page error: ${e}`));
     const floorUrl = `${floorServer.url}?db=${FLOOR_DB}`;
     const appTimes: number[][] = STEPS.map(() => []);
     const floorTimes: number[][] = STEPS.map(() => []);
