@@ -43,7 +43,7 @@ async function buildBlank(dir: string): Promise<void> {
   });
 }
 
-/** The first frame in which the consent is drawn on top and at least half faded in: what the user first sees. */
+/** The first frame in which the consent is drawn on top and at least half opaque: what the user first sees. */
 export const CONSENT_SEEN = `(() => {
   const d = [...document.querySelectorAll("[role=dialog]")].find((e) => e.textContent.includes("服务协议及隐私保护"));
   return !!d && window.__opacity(d) >= 0.5 && window.__onTop(d);
@@ -156,7 +156,7 @@ export async function startup(browser: Browser, rounds: number): Promise<{ figur
         floor: b,
         ratio: a / b,
         goal: "<= 1.3",
-        how: `median of ${rounds} interleaved rounds, fresh profile, CPU ${THROTTLE}x slower (CDP): the first frame with the consent on top and at least half faded in, vs a blank React page's first frame`,
+        how: `median of ${rounds} interleaved rounds, fresh profile, CPU ${THROTTLE}x slower (CDP): the first frame with the consent on top and at least half opaque, vs a blank React page's first frame`,
       },
       {
         name: "first route, HTML + JS + CSS gzip",
