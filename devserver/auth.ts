@@ -19,8 +19,17 @@ function newToken(): string {
 export function issuePair(app: App, accountId: number, parent?: string): TokenPair {
   const now = app.clock.now();
   const pair = { token: newToken(), refreshToken: newToken() };
-  app.store.addToken(pair.token, accountId, "access", now + app.settings.accessTokenTtlS * 1000, parent);
-  app.store.addToken(pair.refreshToken, accountId, "refresh", now + app.settings.refreshTokenTtlS * 1000, parent);
+  // A refresh stays in the family of the sign-in it came from; a sign-in starts one.
+  const family = (parent !== undefined && app.store.familyOf(parent)) || randomBytes(16).toString("hex");
+  app.store.addToken(pair.token, accountId, "access", now + app.settings.accessTokenTtlS * 1000, family, parent);
+  app.store.addToken(
+    pair.refreshToken,
+    accountId,
+    "refresh",
+    now + app.settings.refreshTokenTtlS * 1000,
+    family,
+    parent,
+  );
   return pair;
 }
 
@@ -47,7 +56,8 @@ export function checkAccess(app: App, header: string | undefined): Account {
 /**
  * Exchanges a refresh token for a new pair. Refresh tokens rotate: within a short grace time a spent one answers the
  * pair it gave before (two refreshes racing each other both get it); used again after that, it may have been stolen,
- * so it and every token issued from it are revoked.
+ * so every token of its sign-in is revoked, the access tokens with the refresh tokens (and with them the
+ * subscriptions they carry, which the socket checks again every second).
  */
 export function refresh(app: App, refreshToken: string): TokenPair {
   const now = app.clock.now();
@@ -63,8 +73,8 @@ export function refresh(app: App, refreshToken: string): TokenPair {
       if (pair && app.store.token(pair.refreshToken)?.revokedAt === null) return pair;
       throw revoked();
     }
-    app.store.revokeLine(refreshToken, now);
-    app.log("a spent refresh token was used again: it and every token issued from it are revoked");
+    app.store.revokeFamily(refreshToken, now);
+    app.log("a spent refresh token was used again: every token of its sign-in is revoked");
     throw revoked("刷新凭证已使用,请重新登录");
   }
   const pair = issuePair(app, row.accountId, refreshToken);

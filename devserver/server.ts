@@ -136,6 +136,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       mac: (text) => store.hash(`oss:${text}`),
       now: () => app.clock.now(),
       log,
+      accountExists: (id) => store.accountById(id) !== undefined,
     });
   } catch (e) {
     await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -32,7 +32,7 @@ export interface SmsCodeRow {
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   phone TEXT NOT NULL UNIQUE,
   created_at INTEGER NOT NULL
 );
@@ -72,9 +72,12 @@ CREATE TABLE IF NOT EXISTS tokens (
   used_at INTEGER,
   -- the refresh token this one was issued for, and the pair that refresh gave, sealed under the spent token
   parent_hash TEXT,
-  sealed_child TEXT
+  sealed_child TEXT,
+  -- every token of one sign-in and of the refreshes that followed it shares this
+  family TEXT
 );
 CREATE INDEX IF NOT EXISTS tokens_account ON tokens (account_id);
+CREATE INDEX IF NOT EXISTS tokens_family ON tokens (family);
 CREATE TABLE IF NOT EXISTS sms_codes (
   id TEXT PRIMARY KEY,
   phone TEXT NOT NULL,
@@ -119,6 +122,17 @@ const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ["sms_codes", "sent_at", "INTEGER NOT NULL DEFAULT 0"],
   ["tokens", "parent_hash", "TEXT"],
   ["tokens", "sealed_child", "TEXT"],
+  ["tokens", "family", "TEXT"],
+];
+
+// Tables whose rows name an account; an id seen in any of them is never given to a new account.
+const ACCOUNT_COLUMNS: [table: string, column: string][] = [
+  ["accounts", "id"],
+  ["account_data", "account_id"],
+  ["feedback", "account_id"],
+  ["reports", "account_id"],
+  ["conversations", "account_id"],
+  ["tokens", "account_id"],
 ];
 
 export class Store {
@@ -136,6 +150,7 @@ export class Store {
       if (!columns.some((c) => c.name === column))
         this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
     }
+    this.giveAccountsLastingIds();
     this.db.exec(SCHEMA);
     // The hashing key stays with the file, so hashes stored in one run still match in the next.
     const row = this.db.prepare("SELECT value FROM secrets WHERE name = 'pepper'").get() as
@@ -149,11 +164,39 @@ export class Store {
     }
   }
 
+  /**
+   * A file made before account ids were kept unique holds its accounts without AUTOINCREMENT, where a new account
+   * takes the id of the last one deleted. The table is rebuilt with it, counting on from the highest id any row names.
+   */
+  private giveAccountsLastingIds(): void {
+    const table = this.db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'accounts'").get() as
+      | { sql: string }
+      | undefined;
+    if (!table || /AUTOINCREMENT/i.test(table.sql)) return;
+    this.db.transaction(() => {
+      this.db.exec(
+        "CREATE TABLE accounts_lasting (id INTEGER PRIMARY KEY AUTOINCREMENT, phone TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL)",
+      );
+      this.db.exec("INSERT INTO accounts_lasting (id, phone, created_at) SELECT id, phone, created_at FROM accounts");
+      this.db.exec("DROP TABLE accounts");
+      this.db.exec("ALTER TABLE accounts_lasting RENAME TO accounts");
+      let highest = 0;
+      for (const [name, column] of ACCOUNT_COLUMNS) {
+        const exists = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+        if (!exists) continue;
+        const row = this.db.prepare(`SELECT MAX(${column}) AS n FROM ${name}`).get() as { n: number | null };
+        highest = Math.max(highest, row.n ?? 0);
+      }
+      this.db.prepare("DELETE FROM sqlite_sequence WHERE name = 'accounts'").run();
+      this.db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('accounts', ?)").run(highest);
+    })();
+  }
+
   close(): void {
     this.db.close();
   }
 
-  /** Empties every table but keeps the hashing key. */
+  /** Empties every table but keeps the hashing key and the account id count, so no id comes back. */
   reset(): void {
     this.db.transaction(() => {
       for (const t of TABLES) this.db.exec(`DELETE FROM ${t}`);
@@ -307,11 +350,39 @@ export class Store {
 
   // Tokens
 
-  /** Stores a new token; `parent` is the refresh token it was issued for, if any. */
-  addToken(token: string, accountId: number, kind: TokenKind, expiresAt: number, parent?: string): void {
+  /** Stores a new token; `parent` is the refresh token it was issued for, if any, `family` its sign-in's. */
+  addToken(
+    token: string,
+    accountId: number,
+    kind: TokenKind,
+    expiresAt: number,
+    family: string,
+    parent?: string,
+  ): void {
     this.db
-      .prepare("INSERT INTO tokens (hash, account_id, kind, expires_at, parent_hash) VALUES (?, ?, ?, ?, ?)")
-      .run(this.hash(token), accountId, kind, expiresAt, parent === undefined ? null : this.hash(parent));
+      .prepare("INSERT INTO tokens (hash, account_id, kind, expires_at, parent_hash, family) VALUES (?, ?, ?, ?, ?, ?)")
+      .run(this.hash(token), accountId, kind, expiresAt, parent === undefined ? null : this.hash(parent), family);
+  }
+
+  /** The family of a stored token; nothing for an unknown one or one stored before families were kept. */
+  familyOf(token: string): string | undefined {
+    const row = this.db.prepare("SELECT family FROM tokens WHERE hash = ?").get(this.hash(token)) as
+      | { family: string | null }
+      | undefined;
+    return row?.family ?? undefined;
+  }
+
+  /**
+   * Revokes every token of the sign-in the token came from: the pairs before it, its own access token and all
+   * issued after it. A token stored before families were kept takes its line down instead.
+   */
+  revokeFamily(token: string, now: number): void {
+    const family = this.familyOf(token);
+    if (family === undefined) {
+      this.revokeLine(token, now);
+      return;
+    }
+    this.db.prepare("UPDATE tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL").run(now, family);
   }
 
   token(token: string): TokenRow | undefined {

@@ -6,6 +6,7 @@ import {
   createReadStream,
   createWriteStream,
   mkdirSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -91,6 +92,23 @@ export class Bucket {
 
   read(key: string, start: number, end: number): Readable {
     return createReadStream(`${this.base(key)}.bin`, { start, end });
+  }
+
+  /** Removes every object the account uploaded. */
+  removeOwnedBy(owner: number): void {
+    for (const name of readdirSync(this.dir)) {
+      if (!name.endsWith(".json")) continue;
+      const base = join(this.dir, name.slice(0, -".json".length));
+      try {
+        const meta = JSON.parse(readFileSync(`${base}.json`, "utf8")) as ObjectMeta;
+        if (meta.owner !== owner) continue;
+      } catch {
+        continue;
+      }
+      // The description last: an object whose bytes are gone is not found, whatever is left of it.
+      rmSync(`${base}.bin`, { force: true });
+      rmSync(`${base}.json`, { force: true });
+    }
   }
 
   /** Removes every object. */

@@ -21,6 +21,8 @@ export interface OssOptions {
   mac: Mac;
   now: () => number;
   log: (line: string) => void;
+  /** Whether the account still exists; credentials of a deleted one act for nobody. */
+  accountExists?: (accountId: number) => boolean;
 }
 
 export interface OssEmulator {
@@ -33,6 +35,8 @@ export interface OssEmulator {
   issue(accountId: number): StsCredentials;
   /** The account that uploaded the object, or undefined when there is no such object. */
   ownerOf(key: string): number | undefined;
+  /** Removes every object the account uploaded. */
+  removeObjectsOf(accountId: number): void;
   /** Empties the bucket and puts the lifetime back to its setting. */
   reset(): void;
   close(): Promise<void>;
@@ -153,6 +157,9 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     return check(verdict.secret, verdict.accountId);
 
     function check(secret: string, accountId: number): number {
+      if (options.accountExists && !options.accountExists(accountId)) {
+        refuse("InvalidAccessKeyId", "the account of these credentials has been deleted");
+      }
       const text = stringToSign({ method, headers: req.headers, date, bucket: BUCKET, key, subResources });
       if (!sameSignature(given, sign(secret, text))) {
         refuse(
@@ -296,6 +303,7 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     },
     issue: (accountId) => sts.issue(stsTtlS, accountId),
     ownerOf: (key) => (keyProblem(key) === null ? bucket.meta(key)?.owner : undefined),
+    removeObjectsOf: (accountId) => bucket.removeOwnedBy(accountId),
     reset: () => {
       bucket.clear();
       stsTtlS = settings.stsTtlS;

@@ -29,7 +29,9 @@ export const profileResolvers: ResolverMap = {
     },
     logout: {
       resolve: (_args, { app, account }) => {
+        // Its tokens, rows and objects go at once; its storage credentials act for nobody from now on.
         app.store.deleteAccount(account.id, app.clock.now());
+        app.oss?.removeObjectsOf(account.id);
         return { code: 200, msg: "账号已注销" };
       },
     },

@@ -39,6 +39,8 @@ export interface AppFiles {
   list(path: string): Promise<string[]>;
   /** An address the page can draw the file from; revoke it with `URL.revokeObjectURL` when done. */
   objectUrl(path: string): Promise<string>;
+  /** From now on to the end of the run no file or folder is written; removals still run (leaving an account). */
+  endWrites(): void;
 }
 
 export const DOCUMENTS = "/documents";
@@ -70,6 +72,9 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException ? e.name === "NotFoundError" || e.name === "TypeMismatchError" : false;
 }
 
+// Set once an account is left: the rest of the run writes no file.
+let writesEnded = false;
+
 export function filesOver(root: () => Promise<DirHandle>): AppFiles {
   const dir = async (names: string[], create: boolean): Promise<DirHandle> => {
     let d = await root();
@@ -81,6 +86,10 @@ export function filesOver(root: () => Promise<DirHandle>): AppFiles {
     const leaf = names.pop();
     if (leaf === undefined) throw new PathError("the root itself has no parent");
     return dir(names, create).then((d) => ({ d, leaf }));
+  };
+
+  const writable = () => {
+    if (writesEnded) throw new Error("files are no longer written in this run");
   };
 
   const files: AppFiles = {
@@ -109,14 +118,18 @@ export function filesOver(root: () => Promise<DirHandle>): AppFiles {
       }
     },
     async mkdir(path) {
+      writable();
       await dir(splitPath(path), true);
     },
     async write(path, data) {
+      writable();
       const { d, leaf } = await parentOf(path, true);
       const handle = await d.getFileHandle(leaf, { create: true });
       const out = await handle.createWritable();
       await out.write(data);
       await out.close();
+      // A write that began before the end lands nothing after it.
+      if (writesEnded) await d.removeEntry(leaf).catch(() => {});
     },
     async read(path) {
       const { d, leaf } = await parentOf(path, false);
@@ -144,6 +157,9 @@ export function filesOver(root: () => Promise<DirHandle>): AppFiles {
     async objectUrl(path) {
       return URL.createObjectURL(await files.read(path));
     },
+    endWrites() {
+      writesEnded = true;
+    },
   };
   return files;
 }
@@ -161,4 +177,5 @@ export const Files: AppFiles = filesOver(() => (rootHandle ?? browserRoot)());
 /** Points `Files` at another root (an in-memory one in unit tests); null goes back to the browser's. */
 export function setFilesRootForTests(root: DirHandle | null): void {
   rootHandle = root ? () => Promise.resolve(root) : null;
+  writesEnded = false;
 }

@@ -47,6 +47,9 @@ export interface Snack {
 
 type Listener = () => void;
 
+/** The toolkit's page transition; a page takes no input for this long after it was pushed or popped to. */
+const PAGE_TRANSITION_MS = 300;
+
 class Navigator {
   private routes: Record<string, () => ReactNode> = {};
   private entries: RouteEntry[] = [];
@@ -57,7 +60,7 @@ class Navigator {
   private version = 0;
   private historyBound = false;
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
-  private notices = 0;
+  private lockTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     // A registration belongs to the page that is current; a dialog over it is not a page of its own, and closing the
@@ -104,9 +107,12 @@ class Navigator {
     return this.overlays;
   }
 
-  /** Dialogs and snackbars shown so far; two readings tell whether one was shown in between. */
-  get noticeCount(): number {
-    return this.notices;
+  /**
+   * True while a page or dialog comes in or goes out. The page under the finger has just changed, so the second tap
+   * of a double tap would land on a page the user has not seen; nothing on the stack takes input meanwhile.
+   */
+  get inputLocked(): boolean {
+    return this.lockTimer !== null;
   }
 
   subscribe = (l: Listener): (() => void) => {
@@ -199,13 +205,11 @@ class Navigator {
       barrierDismissible: options.barrierDismissible ?? true,
       transitionMs: options.transitionMs ?? 150,
     };
-    this.notices++;
     return this.pushEntry(name, "dialog", build, dialog) as Promise<R | undefined>;
   }
 
   /** Shows a short notice, at the top unless told; notices queue and show one at a time. */
   showSnackbar(title: string, message: string, durationMs = 3000, position: SnackPosition = "top"): void {
-    this.notices++;
     this.snacks.push({ key: this.nextKey++, title, message, durationMs, position });
     if (this.snacks.length === 1) this.runSnack();
     this.changed();
@@ -245,6 +249,8 @@ class Navigator {
     this.overlays = [];
     if (this.snackTimer) clearTimeout(this.snackTimer);
     this.snackTimer = null;
+    if (this.lockTimer) clearTimeout(this.lockTimer);
+    this.lockTimer = null;
     this.changed();
   }
 
@@ -274,6 +280,7 @@ class Navigator {
     return new Promise((resolve) => {
       const entry: RouteEntry = { key: this.nextKey++, name, kind, build, dialog, resolve };
       this.entries = [...this.entries, entry];
+      this.lockInput(dialog?.transitionMs ?? PAGE_TRANSITION_MS);
       this.changed();
     });
   }
@@ -281,11 +288,22 @@ class Navigator {
   private removeEntries(drop: RouteEntry[], result?: unknown): void {
     const set = new Set(drop);
     this.entries = this.entries.filter((e) => !set.has(e));
+    const onlyDialogs = drop.every((e) => e.kind === "dialog");
+    this.lockInput(onlyDialogs ? Math.max(...drop.map((e) => e.dialog?.transitionMs ?? 0)) : PAGE_TRANSITION_MS);
     this.changed();
     for (const e of drop) {
       Registry.releaseOwner(e.key);
       e.resolve(result);
     }
+  }
+
+  /** Holds input for `ms` from now; a change during a transition starts the hold again. */
+  private lockInput(ms: number): void {
+    if (this.lockTimer) clearTimeout(this.lockTimer);
+    this.lockTimer = setTimeout(() => {
+      this.lockTimer = null;
+      this.changed();
+    }, ms);
   }
 
   private runSnack(): void {
@@ -367,6 +385,7 @@ export function NavigatorView(props: { renderSnack?: (snack: Snack) => ReactNode
           )}
         </EntryContext.Provider>
       ))}
+      {nav.inputLocked && <div className="nu-input-lock" data-testid="input-lock" />}
       {snack && (props.renderSnack ? props.renderSnack(snack) : <DefaultSnack snack={snack} />)}
       {nav.overlayNodes.map((o) => (
         <div key={o.key} className="nu-overlay">

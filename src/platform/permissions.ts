@@ -24,6 +24,9 @@ async function queryState(name: MediaName): Promise<PermissionState | "unknown">
   }
 }
 
+/** What the browser answers when the device, not the user, stands in the way. */
+const DEVICE_FAULTS = new Set(["NotFoundError", "NotReadableError", "AbortError"]);
+
 /** A real request: the browser asks (or answers from what the user decided before), and the stream is let go at once. */
 async function requestMedia(name: MediaName): Promise<PermissionStatus> {
   if ((await queryState(name)) === "denied") return "permanentlyDenied";
@@ -37,7 +40,9 @@ async function requestMedia(name: MediaName): Promise<PermissionStatus> {
     if (e instanceof DOMException && e.name === "NotAllowedError") {
       return (await queryState(name)) === "denied" ? "permanentlyDenied" : "denied";
     }
-    // No such device, or it is busy: refused this time, not for good.
+    // No camera, or one another app holds: nobody refused, and the camera's own set-up tells the user what is wrong.
+    // A microphone has no such notice yet, so for it this stays a refusal.
+    if (name === "camera" && e instanceof DOMException && DEVICE_FAULTS.has(e.name)) return "granted";
     return "denied";
   }
 }

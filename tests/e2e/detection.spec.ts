@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { control, signInToMain, variables } from "./support/app";
+import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
+import { control, dialog, signInToMain, variables } from "./support/app";
 
 const SHOTS = "test-results/detection";
 
@@ -155,6 +155,46 @@ test("time and place: birthplace turned by touch, residence untouched, birth tim
   ]);
   expect(await variables(request, "MuBirthTime")).toEqual([{ birthTime: "1996-06-16 07:05" }]);
   expect(await page.evaluate(() => localStorage.getItem("nuvra.is_finish_time_space"))).toBe("b:1");
+});
+
+test("a birth time that did not reach the server: the page says so, stays, and 重试 sends it again", async ({
+  page,
+  request,
+}) => {
+  await signInToMain(page, request, "13918180004");
+  await openHub(page);
+  await card(page, "时空能量(必测)").getByRole("button").tap();
+  await page.getByTestId("birth-space-view").getByRole("button", { name: "下一步" }).tap();
+  await page.getByTestId("space-view").getByRole("button", { name: "下一步" }).tap();
+  const birthTime = page.getByTestId("birth-time-view");
+  await expect(birthTime.getByText("3/3")).toBeVisible();
+
+  // A lost connection, then a proxy's 502 page: neither is a GraphQL answer, so the error policy shows nothing.
+  const failures: Array<(route: Route) => Promise<void>> = [
+    (route) => route.abort("connectionreset"),
+    (route) => route.fulfill({ status: 502, contentType: "text/html", body: "<html>Bad Gateway</html>" }),
+  ];
+  await page.route("**/api", async (route) => {
+    const body = route.request().postDataJSON() as { operationName?: string } | null;
+    const fail = body?.operationName === "MuBirthTime" ? failures.shift() : undefined;
+    return fail ? fail(route) : route.fallback();
+  });
+  await birthTime.getByRole("button", { name: "下一步" }).tap();
+  await expect(dialog(page).getByText("网络错误")).toBeVisible();
+  // the dialog's fade-in has ended
+  await expect(page.locator(".nu-dialog-layer")).toHaveCSS("opacity", "1");
+  await page.screenshot({ path: `${SHOTS}/birth-time-failed.png` });
+  await dialog(page).getByRole("button", { name: "取消" }).tap();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(birthTime).toBeVisible();
+
+  await birthTime.getByRole("button", { name: "下一步" }).tap();
+  await expect(dialog(page).getByText("网络错误")).toBeVisible();
+  await dialog(page).getByRole("button", { name: "重试" }).tap();
+  await expect(page.getByRole("status")).toContainText("时空信息评估中...");
+  await expect(page.locator(".nu-route")).toHaveCount(1);
+  expect(await page.evaluate(() => localStorage.getItem("nuvra.is_finish_time_space"))).toBe("b:1");
+  expect(await variables(request, "MuBirthTime")).toEqual([{ birthTime: "1996-06-16 11:30" }]);
 });
 
 test.describe("without the offline cache", () => {

@@ -2,7 +2,7 @@
 // stored in the bucket under the upload overlay, the key recorded with the server, and what the user sees after.
 import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { control, dialog, signInToMain, variables } from "./support/app";
+import { control, dialog, settled, signInToMain, variables } from "./support/app";
 
 const PICTURE = resolve(import.meta.dirname, "..", "..", "public/assets/images/splash.png");
 const SHOTS = "test-results/photo";
@@ -47,6 +47,7 @@ async function openCamera(page: Page, which: Which) {
   await page.waitForFunction(
     () => ((document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0,
   );
+  await settled(page);
   return view;
 }
 

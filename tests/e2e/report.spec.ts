@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { DevServer } from "../../devserver/server.ts";
 import { DOCS, doc, gql, LegacyClient, signIn as serverSignIn } from "../../devserver/testing.ts";
-import { control, signInToMain } from "./support/app";
+import { control, settled, signInToMain } from "./support/app";
 
 const SHOTS = "test-results/report";
 const NUMBER = "13600001234";
@@ -123,6 +123,7 @@ test("a generated report shows its score, bars, trends and text; the reader open
   await reader.getByTestId("reader-text").locator("p").first().tap();
   await expect(reader).toHaveCount(0);
   await expect(view(page)).toBeVisible();
+  await settled(page);
 
   // Pulls at the top: the first reads again, the next within three minutes says the report is current.
   await page.locator(".nu-refresh-scroll").evaluate((el) => el.scrollTo(0, 0));

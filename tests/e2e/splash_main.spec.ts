@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { settled } from "./support/app";
 
 const SHOTS = "test-results/splash_main";
 const CONSENT = "《用户协议》和《隐私协议》\n帮助恁了解服务内容及个人信息保护方式，点击同意即表示恁同意上述协议。";
@@ -102,6 +103,7 @@ test.describe("first start", () => {
   test("a tap outside the consent closes it and runs neither action", async ({ page }) => {
     await page.goto("/");
     await expectConsent(page);
+    await settled(page);
     await page.mouse.click(10, 10);
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.locator('[data-route="/splashView"]')).toBeVisible();

@@ -154,6 +154,8 @@ export function setUpApi(
     setBool: vi.fn(async () => true),
     setString: vi.fn(async () => true),
     remove: vi.fn(async () => true),
+    protectedOpening: () => undefined,
+    endWrites: () => {},
   };
   Registry.put(NuStore, store as unknown as NuStore, { permanent: true });
   const network = { isConnected: true };

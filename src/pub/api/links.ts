@@ -82,6 +82,9 @@ export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 /** Queries and mutations: one POST per operation, redirects refused. */
 export class HttpLink implements Link {
+  /** The requests under way; `dispose` aborts them. */
+  private readonly running = new Set<AbortController>();
+
   constructor(
     private readonly url: string,
     private readonly headers: Readonly<Record<string, string>>,
@@ -91,11 +94,14 @@ export class HttpLink implements Link {
   execute(operation: LinkOperation): Source<RawResult> {
     return (sink) => {
       let active = true;
+      const abort = new AbortController();
+      this.running.add(abort);
       const run = async () => {
         let response: Response;
         let text: string;
         try {
           response = await this.fetchFn(this.url, {
+            signal: abort.signal,
             method: "POST",
             headers: { "Content-type": "application/json", Accept: "*/*", ...this.headers },
             body: JSON.stringify({
@@ -120,16 +126,18 @@ export class HttpLink implements Link {
         if (result === undefined) throw new LinkError(`HTTP ${response.status}: 响应不是 GraphQL 结果`);
         return result;
       };
-      run().then(
-        (result) => {
-          if (!active) return;
-          sink.next(result);
-          sink.complete();
-        },
-        (error) => {
-          if (active) sink.error(error);
-        },
-      );
+      run()
+        .finally(() => this.running.delete(abort))
+        .then(
+          (result) => {
+            if (!active) return;
+            sink.next(result);
+            sink.complete();
+          },
+          (error) => {
+            if (active) sink.error(error);
+          },
+        );
       return () => {
         active = false;
       };
@@ -138,7 +146,11 @@ export class HttpLink implements Link {
 
   retire(): void {}
 
-  dispose(): void {}
+  /** Aborts the requests under way; each caller hears of its failure. */
+  dispose(): void {
+    for (const abort of [...this.running]) abort.abort();
+    this.running.clear();
+  }
 }
 
 /** The part of the WebSocket interface the link uses; a test passes its own. */

@@ -358,3 +358,33 @@ describe("subscriptions over the socket", () => {
     expect(w.server.sockets).toHaveLength(2);
   });
 });
+
+describe("leaving the account", () => {
+  it("ends the subscriptions of every transport, aborts a request under way, and sends nothing afterwards", async () => {
+    const onOld = vi.fn();
+    w.api.listen(chatReq("a"), onOld);
+    w.api.listen(chatReq("b"), vi.fn());
+    const old = acceptSocket();
+    const [a] = old.starts;
+    w.user.token.value = "t1";
+    await w.api.reLinks();
+    // "a" still runs on the replaced transport, "c" on the new one, and a query is on its way.
+    w.api.listen(chatReq("c"), vi.fn());
+    const current = acceptSocket();
+    w.server.reply("QuAppVersion", () => new Promise(() => {}));
+    void w.api.first(GQuAppVersionReq.create());
+    await vi.advanceTimersByTimeAsync(0);
+
+    w.user.endLiveWork();
+    expect([old.closedWith, current.closedWith]).toEqual([1000, 1000]);
+    expect(w.server.posts[0].init.signal?.aborted).toBe(true);
+    old.push({ id: a.id, type: "data", payload: chunk("late") });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onOld).not.toHaveBeenCalled();
+
+    expect(await w.api.first(refreshReq())).toBeUndefined();
+    expect(w.api.listen(chatReq("d"), vi.fn())).toBeUndefined();
+    await w.api.reLinks();
+    expect([w.server.posts.length, w.server.sockets.length]).toEqual([1, 2]);
+  });
+});

@@ -142,6 +142,10 @@ export class NuApi {
   /** The access token the current transport carries. */
   private linkedToken = "";
   private relinkListeners = new Set<() => void>();
+  /** Transports replaced by `reLinks` whose requests may still run on them. */
+  private readonly retired = new Set<NuClient>();
+  /** Set when the account is left: nothing is sent or heard for the rest of the run. */
+  private closed = false;
 
   constructor(private readonly transport: NuApiTransport = {}) {}
 
@@ -152,11 +156,24 @@ export class NuApi {
 
   onInit(): void {
     this._initLinks();
+    if (Registry.hasInstance(NuUser)) Registry.find(NuUser).whenLeaving(() => this.close());
   }
 
   onClose(): void {
     this.subscription?.cancel();
     this.client?.dispose();
+  }
+
+  /**
+   * Ends every subscription and request on every transport, the replaced ones too, and sends nothing more in this
+   * run: the account is being left, and nothing of it may arrive once its data is cleared.
+   */
+  close(): void {
+    this.closed = true;
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    for (const client of [this.client, ...this.retired]) client?.dispose();
+    this.retired.clear();
   }
 
   private _initLinks(): void {
@@ -203,8 +220,11 @@ export class NuApi {
     const name = nameOf(request);
     const notices = { shown: false };
     try {
+      // The account is being left: nothing goes out, and nothing is for the page to show.
+      if (this.closed) return { data: undefined, noticed: true };
       if (!isConnected()) return { data: undefined, noticed: true };
       NuLog.i(`${resent ? "重新发送的请求" : "请求的内容是"}: ${name}`);
+      const sentWith = this.linkedToken;
       const response = await this.firstResponse(this.client, request, notices);
       if (response === undefined) {
         NuLog.e(`未收到响应: ${name}`);
@@ -212,7 +232,7 @@ export class NuApi {
       }
       if (hasErrors(response)) {
         NuLog.e(`GraphQL 错误: ${name} ${describeErrors(response)}`);
-        const outcome = await handError(response, request, resent);
+        const outcome = await handError(response, request, resent, sentWith);
         return { data: outcome.data, noticed: notices.shown || outcome.noticed };
       }
       NuLog.i(
@@ -263,7 +283,7 @@ export class NuApi {
     onData: (data: D | undefined) => void,
     options: ListenOptions = {},
   ): NuSubscription | undefined {
-    if (!isConnected()) return undefined;
+    if (this.closed || !isConnected()) return undefined;
     const handle = new Listening(request, onData, options);
     this._start(handle);
     return handle;
@@ -274,7 +294,7 @@ export class NuApi {
    * `onRestart` first. Offline it ends through `onError`. A cancelled handle starts nothing.
    */
   restart<D extends NuRecord>(handle: Listening<D>): void {
-    if (handle.cancelled) return;
+    if (handle.cancelled || this.closed) return;
     handle.halt();
     handle.options.onRestart?.();
     if (!isConnected()) {
@@ -351,6 +371,7 @@ export class NuApi {
    * already running finish on the old transport, whose socket closes once nothing runs on it.
    */
   async reLinks(): Promise<void> {
+    if (this.closed) return;
     try {
       const tracked = this.subscription;
       const rerun = tracked?.live === true;
@@ -359,6 +380,7 @@ export class NuApi {
       const old = this.client;
       this.install(built);
       old.retire();
+      this.retired.add(old);
       if (tracked && rerun) this.restart(tracked);
       for (const listener of [...this.relinkListeners]) listener();
     } catch (error) {

@@ -148,6 +148,52 @@ describe("token refresh", () => {
     expect(dialogTexts()).toEqual(dialogs);
   });
 
+  it("requests that meet 1004 together share one refresh, and each gets its own resend's data", async () => {
+    w.server.reply("MuUserGender", { errors: [gqlError(1004)] }, { errors: [gqlError(1004)] }, genderOk);
+    w.server.reply("MuRefreshToken", refreshAnswer());
+    const answers = Promise.all([w.api.first(gender()), w.api.first(gender())]);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS * 5);
+    expect((await answers).map((d) => d?.user.code)).toEqual([200, 200]);
+    expect(w.server.postsOf("MuRefreshToken")).toHaveLength(1);
+    expect(w.server.postsOf("MuUserGender").map((p) => p.headers.Authorization)).toEqual([
+      "Bearer old",
+      "Bearer old",
+      "Bearer new",
+      "Bearer new",
+    ]);
+  });
+
+  it("a request sent before a refresh and refused after it is sent again with the new token, without a refresh", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    w.server.reply(
+      "MuUserGender",
+      { errors: [gqlError(1004)] },
+      async () => {
+        await held;
+        return { errors: [gqlError(1004)] };
+      },
+      genderOk,
+    );
+    w.server.reply("MuRefreshToken", refreshAnswer());
+    const first = w.api.first(gender());
+    // Other variables, so the client does not merge the resend of the first into the held one.
+    const late = w.api.first(
+      GMuUserGenderReq.create((b) => {
+        b.vars.isMale = false;
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS * 5);
+    expect(await first).toBeDefined();
+    release();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS * 5);
+    expect((await late)?.user.code).toBe(200);
+    expect(w.server.postsOf("MuRefreshToken")).toHaveLength(1);
+    expect(w.server.postsOf("MuUserGender").at(-1)?.headers.Authorization).toBe("Bearer new");
+  });
+
   it.each([
     ["no refresh token held", "", refreshAnswer(), 0],
     ["a refresh answered 200", "r1", refreshAnswer(200), 1],

@@ -92,6 +92,7 @@ export async function handError<D extends NuRecord>(
   response: NuResponse<D>,
   request: AnyRequest<D>,
   resent = false,
+  sentWith?: string,
 ): Promise<NuOutcome<D>> {
   let noticed = false;
   let resend: Promise<NuOutcome<D>> | undefined;
@@ -122,7 +123,7 @@ export async function handError<D extends NuRecord>(
         NuLog.e(`重新发送的请求仍然过期: ${request.operation.operationName ?? ""}`);
         continue;
       }
-      const refresh = await _refresh();
+      const refresh = await _refresh(sentWith);
       noticed ||= refresh.noticed;
       if (refresh.refreshed) resend = _retry(request);
     } else {
@@ -191,13 +192,30 @@ export async function reGetToken(): Promise<boolean> {
   return (await _refresh()).refreshed;
 }
 
-/** Refreshes the access token; tells whether it was refreshed and whether the refresh request showed a notice. */
-async function _refresh(): Promise<{ refreshed: boolean; noticed: boolean }> {
+/** The refresh under way: requests that meet an expired token meanwhile wait for it instead of refreshing again. */
+let refreshing: Promise<{ refreshed: boolean; noticed: boolean }> | undefined;
+
+/**
+ * Refreshes the access token; tells whether it was refreshed and whether the refresh request showed a notice. A
+ * request sent with a token (`sentWith`) that a refresh has replaced since needs no refresh of its own, only a resend.
+ */
+async function _refresh(sentWith?: string): Promise<{ refreshed: boolean; noticed: boolean }> {
+  if (refreshing) return refreshing;
+  if (sentWith !== undefined && NuApi.to.transportToken !== "" && sentWith !== NuApi.to.transportToken) {
+    return { refreshed: true, noticed: false };
+  }
   const refreshToken = user().refreshToken.value;
   if (!refreshToken) return { refreshed: false, noticed: false };
-  const result = await _getTokenOutcome(refreshToken);
-  if (result.refreshed) NuLog.i("刷新 Token 成功");
-  return result;
+  const run = _getTokenOutcome(refreshToken).then((result) => {
+    if (result.refreshed) NuLog.i("刷新 Token 成功");
+    return result;
+  });
+  refreshing = run;
+  try {
+    return await run;
+  } finally {
+    if (refreshing === run) refreshing = undefined;
+  }
 }
 
 /** Runs the refresh mutation and stores its token pair; false on any failure. */
@@ -326,12 +344,16 @@ export function _retrySu<D extends NuRecord>(
   }, RETRY_DELAY_MS);
 }
 
-/** Forced sign-out: no return route, first-open again, both tokens gone, then the app restarts. */
+/**
+ * Forced sign-out: the account's live work ends, then no return route, first-open again, both tokens gone, and the
+ * app restarts. The rest stays for the same number's return; another number's sign-in clears it.
+ */
 export async function _clearAndRest(): Promise<void> {
   try {
     NuLog.i("清理认证信息并重启应用");
-    NuState.to.route = "";
     const u = user();
+    u.endLiveWork();
+    NuState.to.route = "";
     await Promise.all([
       NuState.to.setIsFirst(true),
       NuStore.to.remove("token"),

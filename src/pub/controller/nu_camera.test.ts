@@ -178,6 +178,78 @@ describe("NuCamera set-up", () => {
   });
 });
 
+describe("NuCamera and the page it was set up for", () => {
+  it("lets the camera of a page that never opened go, with its notice; the next opening has none of it", async () => {
+    const { c, plugin } = camera([cam("b", "back")], { failSetUp: true });
+    await c.initialize();
+    c.abandon();
+    plugin.options = {};
+    await c.initialize();
+    c.abandon();
+    await settle();
+    expect(plugin.made.map((m) => m.disposed)).toEqual([true, true]);
+    expect(c.cameraController).toBeUndefined();
+
+    await c.initialize();
+    c.pageShown();
+    expect(dialogs.shown).toEqual([]);
+    // Once the page shows it, the camera is the page's.
+    c.abandon();
+    await settle();
+    expect(plugin.last?.live).toBe(true);
+  });
+
+  it("tells the page of every camera that comes up, and never shoots while one is being set up", async () => {
+    const { c, plugin, updates } = camera();
+    await c.initialize();
+    c.pageShown();
+    updates.mockClear();
+    plugin.options.gated = true;
+    const again = c.initialize();
+    await vi.waitFor(() => expect(plugin.made).toHaveLength(2));
+    expect(await c.takePicture()).toBeUndefined();
+    plugin.last?.finishSetUp();
+    await again;
+    expect(plugin.made.map((m) => m.live)).toEqual([false, true]);
+    expect(updates).toHaveBeenLastCalledWith(["camera"]);
+    expect(await c.takePicture()).toBe("/documents/images/1.jpg");
+  });
+
+  it.each([
+    ["the return after the page opened", false],
+    ["the return before the page opened", true],
+  ])("a set-up stopped by the background is made again on the page: %s", async (_, returnFirst) => {
+    const { c, plugin, updates } = camera([cam("b", "back")], { gated: true });
+    const setUp = c.initialize();
+    await vi.waitFor(() => expect(plugin.made).toHaveLength(1));
+    AppLifecycle.emitForTests("paused");
+    if (returnFirst) AppLifecycle.emitForTests("resumed");
+    plugin.made[0].finishSetUp();
+    await setUp;
+    expect(plugin.made[0].disposed).toBe(true);
+    plugin.options = {};
+    c.pageShown();
+    if (!returnFirst) {
+      await settle();
+      expect(plugin.made).toHaveLength(1);
+      AppLifecycle.emitForTests("resumed");
+    }
+    await vi.waitFor(() => expect(plugin.made[1]?.live).toBe(true));
+    expect(updates).toHaveBeenLastCalledWith(["camera"]);
+    expect(dialogs.shown).toEqual([]);
+  });
+
+  it("a set-up asked for in the background waits for the return", async () => {
+    const { c, plugin } = camera();
+    AppLifecycle.emitForTests("paused");
+    await c.initialize();
+    c.pageShown();
+    expect(plugin.listed).toBe(0);
+    AppLifecycle.emitForTests("resumed");
+    await vi.waitFor(() => expect(plugin.last?.live).toBe(true));
+  });
+});
+
 describe("NuCamera release", () => {
   it("lets the camera go when the page closes, and the next opening sets it up again", async () => {
     const { c, plugin } = camera();
@@ -268,6 +340,7 @@ describe("NuCamera focus", () => {
   ])("shows the mark centred on the tap and hides it after 300 ms, %s", async (_, withCamera) => {
     const { c, updates } = camera();
     if (withCamera) await c.initialize();
+    updates.mockClear();
     vi.useFakeTimers();
     const half = Screen.s(100) / 2;
     c.onTapFocus(tap(200, 300));

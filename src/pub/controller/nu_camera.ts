@@ -2,9 +2,11 @@
  * The camera of the photo pages: which camera and resolution, its set-up and release, still pictures, the lens
  * switch, tap to focus with a 300 ms focus mark, and pinch to zoom from 1 to 5.
  *
- * The camera is let go when its page closes and when the app goes to the background, so the camera light never
- * stays on behind the user's back; the page's next opening (or the return to the foreground while it is shown) sets
- * it up again. Set-ups run one at a time, and one that a release overtook stops its stream as soon as it arrives.
+ * The camera is let go when its page closes, when the app goes to the background and when the page it was set up
+ * for never opens, so the camera light never stays on behind the user's back; the page's next opening (or the return
+ * to the foreground while it is shown) sets it up again. Set-ups run one at a time, one that a release overtook stops
+ * its stream as soon as it arrives, and the page is told of every camera that comes up, so it shows the one the
+ * shutter takes from.
  */
 import { createElement } from "react";
 import {
@@ -87,7 +89,9 @@ export class NuCamera extends NuController implements CameraHolder {
   #setUps: Promise<void> = Promise.resolve();
   #stopObserving: (() => void) | undefined;
   #pageShown = false;
-  #releasedInBackground = false;
+  #settingUp = false;
+  // The background let the camera go (or stopped its set-up): the page sets it up again once shown in the foreground.
+  #setUpOnReturn = false;
   #noZoomLogged = false;
   // The hub opens the page after the set-up: a dialog shown before would lie hidden under the page.
   #pendingRetry: string | undefined;
@@ -125,8 +129,16 @@ export class NuCamera extends NuController implements CameraHolder {
   }
 
   async #initialize(): Promise<void> {
+    if (isAway(AppLifecycle.state)) {
+      // No camera behind the user's back: the return sets it up.
+      this.#setUpOnReturn = true;
+      return;
+    }
     const generation = ++this.#generation;
     let made: CameraController | undefined;
+    this.#settingUp = true;
+    // This set-up speaks for the camera now: an earlier one's notice is old news.
+    this.#pendingRetry = undefined;
     try {
       NuLog.i("开始初始化相机");
       this._cameras = await this.#deps.camera.availableCameras();
@@ -162,6 +174,10 @@ export class NuCamera extends NuController implements CameraHolder {
         if (this.cameraController === made) this.cameraController = undefined;
       }
       if (generation === this.#generation) this.#showRetry("相机初始化未成功");
+    } finally {
+      this.#settingUp = false;
+      // The page shows the camera that came up (or none), whoever asked for it.
+      if (generation === this.#generation) this.#announce();
     }
   }
 
@@ -174,8 +190,7 @@ export class NuCamera extends NuController implements CameraHolder {
     void showNuDialog(createElement(NuText, { text: content }), {
       cancel: "返回",
       confirm: "重试",
-      // The page shows the new camera only when told.
-      onConfirm: () => void this.initialize().then(() => this.#announce()),
+      onConfirm: () => void this.initialize(),
     });
   }
 
@@ -192,6 +207,7 @@ export class NuCamera extends NuController implements CameraHolder {
     this.#generation++;
     const held = this.cameraController;
     this.cameraController = undefined;
+    if (this.#pageShown) this.#announce();
     if (held) await held.dispose();
   }
 
@@ -201,27 +217,43 @@ export class NuCamera extends NuController implements CameraHolder {
     const pending = this.#pendingRetry;
     this.#pendingRetry = undefined;
     if (pending !== undefined) this.#showRetry(pending);
+    this.#setUpAfterBackground();
   }
 
   /** The page closed: its camera goes with it. */
   pageLeft(): void {
     this.#pageShown = false;
     this.#pendingRetry = undefined;
-    this.#releasedInBackground = false;
+    this.#setUpOnReturn = false;
+    void this.releaseCamera();
+  }
+
+  /**
+   * The page this camera was set up for does not open (the user went elsewhere meanwhile): the camera and the
+   * notice of its set-up go. Nothing happens while the page is shown.
+   */
+  abandon(): void {
+    if (this.#pageShown) return;
+    this.#pendingRetry = undefined;
+    this.#setUpOnReturn = false;
     void this.releaseCamera();
   }
 
   #onLifecycle(state: LifecycleState): void {
-    if (state === "paused" || state === "hidden" || state === "detached") {
-      if (!this.cameraController) return;
+    if (isAway(state)) {
+      if (!this.cameraController && !this.#settingUp) return;
       NuLog.i("应用进入后台, 释放相机");
-      this.#releasedInBackground = this.#pageShown;
+      this.#setUpOnReturn = true;
       void this.releaseCamera();
-    } else if (state === "resumed" && this.#releasedInBackground) {
-      this.#releasedInBackground = false;
-      if (!this.#pageShown || this.isClosed) return;
-      void this.initialize().then(() => this.#announce());
+    } else if (state === "resumed") {
+      this.#setUpAfterBackground();
     }
+  }
+
+  #setUpAfterBackground(): void {
+    if (!this.#setUpOnReturn || !this.#pageShown || this.isClosed || AppLifecycle.state !== "resumed") return;
+    this.#setUpOnReturn = false;
+    void this.initialize();
   }
 
   /** The picture's path, or none when no camera is set up or the shot failed. */
@@ -229,7 +261,8 @@ export class NuCamera extends NuController implements CameraHolder {
     try {
       NuLog.i("开始拍照");
       const camera = this.cameraController;
-      if (!camera) throw new Error("相机未初始化");
+      // Only from the camera the page shows: none while one is being set up in its place.
+      if (!camera?.isInitialized || this.#settingUp) throw new Error("相机未初始化");
       const shot = await camera.takePicture();
       this.picture = shot;
       if (!shot) return undefined;
@@ -253,7 +286,6 @@ export class NuCamera extends NuController implements CameraHolder {
       await this.#release();
       this.direction = this.direction === "back" ? "front" : "back";
       await this.initialize();
-      this.#announce();
     } catch (e) {
       NuLog.e(`摄像头切换失败: ${e}`);
       Nav.showSnackbar("提示", "摄像头切换失败", 2000);
@@ -343,4 +375,9 @@ export class NuCamera extends NuController implements CameraHolder {
   #announce(): void {
     if (this.updateId) this.update([this.updateId]);
   }
+}
+
+/** The app is out of the user's sight (a passing "inactive", as under the system's own dialogs, is not). */
+function isAway(state: LifecycleState): boolean {
+  return state === "paused" || state === "hidden" || state === "detached";
 }

@@ -75,6 +75,7 @@ export class NuDatabase {
   private messageCount = 0;
   private reportCount = 0;
   private newest: Report | undefined;
+  private writesEnded = false;
   // Store calls made before `init` wait for the store it opens.
   #opened: () => void = () => {};
   #opening: Promise<NuDatabase> | undefined;
@@ -136,6 +137,18 @@ export class NuDatabase {
     this.db?.close();
   }
 
+  /**
+   * From now on to the end of the run no message or report is stored or listed; clearing still runs. A write asked
+   * for before runs ahead of the clearing that follows, so it is cleared with the rest.
+   */
+  endWrites(): void {
+    this.writesEnded = true;
+  }
+
+  private refuseWrites(): void {
+    if (this.writesEnded) throw new StoreClosedError();
+  }
+
   /** The number of stored messages. */
   get count(): number {
     return this.messageCount;
@@ -149,6 +162,7 @@ export class NuDatabase {
   /** Stores the message as a new row; completes with its id, also set on the message, or 0 on failure. */
   async insertDatabase(message: Message): Promise<number> {
     try {
+      this.refuseWrites();
       // One row per message: a message that has its row already (also one asked for twice at once) gets its id back.
       return await this.run(async () => {
         if (message.id !== 0 && (await this.messages$().get(message.id)) !== undefined) return message.id;
@@ -168,6 +182,7 @@ export class NuDatabase {
   /** Appends the message to the chat list (not to the store); gives its index, or undefined when the list is not there. */
   insertList(scroll: ChatListScroll, listKey: ChatListKey, message: Message): number | undefined {
     try {
+      this.refuseWrites();
       const state = listKey.current;
       if (!state) throw new Error("聊天列表尚未建立");
       if (scroll.attachedCount !== 1) throw new Error(`滚动控制器连接了 ${scroll.attachedCount} 个列表`);
@@ -223,6 +238,7 @@ export class NuDatabase {
   /** Stores the report; completes with its new id, also set on the report, or 0 on failure. */
   async insertReport(report: Report): Promise<number> {
     try {
+      this.refuseWrites();
       const id = await this.run(async () => {
         const made = await this.reports$().add(reportToRow(report));
         this.reportCount++;

@@ -22,12 +22,12 @@ export const STORE_KEYS = {
   phone: { type: "string", default: "", protected: true },
   callName: { type: "string", default: "" },
   /** "yyyy-MM-dd" */
-  birthDate: { type: "string", default: "" },
+  birthDate: { type: "string", default: "", protected: true },
   isMale: { type: "bool", default: false },
   isOver21: { type: "bool", default: true },
   /** Object key of the avatar picture in object storage. */
   avatar: { type: "string", default: "" },
-  concern: { type: "string", default: "" },
+  concern: { type: "string", default: "", protected: true },
   chat_id: { type: "string", default: "" },
   is_finish_report: { type: "bool", default: true },
 } as const satisfies Record<string, { type: "bool" | "string"; default: boolean | string; protected?: true }>;
@@ -51,6 +51,9 @@ const PROTECTED = new Set<StoreKey>(
   (Object.keys(STORE_KEYS) as StoreKey[]).filter((k) => "protected" in STORE_KEYS[k]),
 );
 
+/** Whether the key's value lives in protected storage. */
+export const isProtectedKey = (key: StoreKey): boolean => PROTECTED.has(key);
+
 const isBoolKey = (key: StoreKey): key is BoolKey => STORE_KEYS[key].type === "bool";
 
 /** The app's one door to the key-value store; the keys and their types are `STORE_KEYS`. */
@@ -64,6 +67,8 @@ export class NuStore {
   private prefs: Preferences | undefined;
   private secure: ProtectedStore | undefined;
   private secureOpening: Promise<void> = Promise.resolve();
+  private secureOpened = false;
+  private writesEnded = false;
 
   async init(): Promise<NuStore> {
     try {
@@ -78,17 +83,32 @@ export class NuStore {
     return this;
   }
 
+  /**
+   * While protected storage opens, the promise of its opening; nothing once it is open. A later start's `init` waits
+   * for it; a first start reads those values late, and a read that decides something waits for them.
+   */
+  protectedOpening(): Promise<void> | undefined {
+    return this.secureOpened ? undefined : this.secureOpening;
+  }
+
+  /** From now on to the end of the run nothing is written; removals still run (leaving an account). */
+  endWrites(): void {
+    this.writesEnded = true;
+  }
+
   private async openSecure(): Promise<void> {
     try {
       this.secure = await openProtectedStore();
       await this.sealLegacyValues();
     } catch (e) {
       NuLog.e(`初始化缓存时发生错误: ${e}`);
+    } finally {
+      this.secureOpened = true;
     }
   }
 
   /**
-   * An earlier install kept the tokens and the phone number in the plain store. Waiting for the next write would leave
+   * An earlier install kept the tokens, the phone number, the birth date and the concern in the plain store. Waiting for the next write would leave
    * them in clear until then, so they move into protected storage at once; a plain copy goes only once it is sealed.
    */
   private async sealLegacyValues(): Promise<void> {
@@ -124,12 +144,15 @@ export class NuStore {
   }
 
   async setBool(key: BoolKey, value: boolean): Promise<boolean> {
+    if (this.writesEnded) return false;
     return (await this.prefs?.setBool(key, value)) ?? false;
   }
 
   async setString(key: StringKey, value: string): Promise<boolean> {
+    if (this.writesEnded) return false;
     if (!PROTECTED.has(key)) return (await this.prefs?.setString(key, value)) ?? false;
     await this.secureOpening;
+    if (this.writesEnded) return false;
     const ok = (await this.secure?.set(key, value)) ?? false;
     if (ok && this.prefs?.getString(key) !== undefined) await this.prefs.remove(key);
     return ok;

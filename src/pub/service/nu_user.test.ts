@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConnectionType } from "../../platform/connectivity";
 import { Files, setFilesRootForTests } from "../../platform/files";
@@ -37,6 +38,8 @@ async function boot(net: ConnectionType[] = ["wifi"]) {
 beforeEach(() => {
   setFilesRootForTests(new MemDir());
   localStorage.clear();
+  // Protected storage lives in IndexedDB: a test must not read what the one before sealed.
+  globalThis.indexedDB = new IDBFactory();
   dbName = `user-${Math.random()}`;
   dialog.calls = [];
   vi.spyOn(NuLog, "i").mockImplementation(() => {});
@@ -104,21 +107,6 @@ describe("NuUser values", () => {
     expect(NuStore.to.getBool("isOver21")).toBe(false);
   });
 
-  it.each([
-    ["another number", "13800000000", "13900000000", ""],
-    ["the same number", "13800000000", "13800000000", "c-1"],
-    ["a number after a sign-out forgot the phone", "", "13800000000", ""],
-  ])("a sign-in with %s: the conversation id afterwards", async (_name, before, after, id) => {
-    if (before) localStorage.setItem("nuvra.phone", `s:${before}`);
-    localStorage.setItem("nuvra.chat_id", "s:c-1");
-    const user = await boot();
-    await user.setProfile({ phone: after });
-    expect(user.conversationID).toBe(id);
-    expect(NuStore.to.getString("chat_id")).toBe(id);
-    await user.setProfile({ callName: "x" });
-    expect(user.conversationID).toBe(id);
-  });
-
   it("setToken holds both tokens in memory at once and in protected storage after a restart", async () => {
     const user = await boot();
     await user.setToken("t-1", "r-1");
@@ -163,6 +151,152 @@ describe("NuUser values", () => {
   });
 });
 
+/** A signed-in account on this phone: profile, conversation, progress, a message, a report, pictures, a recording. */
+async function signedIn(user: NuUser, phone: string) {
+  await NuState.to.setIsFirst(false);
+  await NuStore.to.setBool("first_open", false);
+  await user.setToken("t", "r");
+  await user.setProfile({ phone, callName: "a", birthDate: "2010-01-01", isMale: true, avatar: "k", concern: "c" });
+  await user.setConversationID("chat-1");
+  user.setIsFinishReport(false);
+  await NuState.to.setIsFinish({ isFinishAsk: true, isFinishTongue: true, isFinishTimeSpace: true });
+  const files = [
+    await keepPicture(new Blob(["jpeg"]), "tongue.jpg"),
+    await keepPicture(new Blob(["png"]), "chat.png"),
+    "/documents/record/1.opus",
+    "/cache/image_cache/abc",
+  ];
+  await Files.write(files[2], "opus");
+  await Files.write(files[3], "png");
+  const db = NuDatabase.to;
+  await db.insertDatabase(new Message({ authorId: "me", type: "image", imagePath: files[1] }));
+  db.insertList(
+    { attachedCount: 1, maxScrollExtent: 0 },
+    { current: null },
+    new Message({ authorId: "me", type: "text" }),
+  );
+  await db.insertReport(aReport());
+  // Protected writes seal off the main thread.
+  await vi.waitFor(() => expect(NuStore.to.getString("concern")).toBe("c"));
+  return files;
+}
+
+function aReport(): Report {
+  return new Report({
+    totalScore: 1,
+    tip: "",
+    energyGan: 0,
+    energyXin: 0,
+    energyPi: 0,
+    energyFei: 0,
+    energyShen: 0,
+    trendGan: [],
+    trendXin: [],
+    trendPi: [],
+    trendFei: [],
+    trendShen: [],
+    report: "",
+  });
+}
+
+/** What the forced sign-out leaves: first-open again, no tokens; the rest stays for the number's return. */
+async function forcedOut(): Promise<void> {
+  await NuStore.to.setBool("first_open", true);
+  await NuStore.to.remove("token");
+  await NuStore.to.remove("refresh_token");
+  NuDatabase.to.onClose();
+}
+
+async function filesLeft(): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (path: string): Promise<void> => {
+    for (const name of await Files.list(path)) {
+      const child = `${path}/${name}`;
+      // A folder with entries is walked; a file, or an empty folder, is what is left.
+      if ((await Files.list(child)).length > 0) await walk(child);
+      else out.push(child);
+    }
+  };
+  for (const root of ["/documents", "/cache"]) await walk(root);
+  return out;
+}
+
+describe("the protected store", () => {
+  it("seals a birth date and a concern an earlier build kept in clear, and reads them back after a restart", async () => {
+    localStorage.setItem("nuvra.birthDate", "s:1990-01-01");
+    localStorage.setItem("nuvra.concern", "s:睡眠");
+    localStorage.setItem("nuvra.phone", "s:13800000000");
+    const user = await boot();
+    await vi.waitFor(() => expect(localStorage.getItem("nuvra.concern")).toBeNull());
+    expect([localStorage.getItem("nuvra.birthDate"), localStorage.getItem("nuvra.phone")]).toEqual([null, null]);
+    expect([user.birthDate.value, user.concern.value, user.phone.value]).toEqual(["1990-01-01", "睡眠", "13800000000"]);
+    await user.setProfile({ concern: "食欲" });
+    await vi.waitFor(() => expect(NuStore.to.getString("concern")).toBe("食欲"));
+    expect(localStorage.getItem("nuvra.concern")).toBeNull();
+    NuDatabase.to.onClose();
+    const again = await boot();
+    await vi.waitFor(() => expect(again.concern.value).toBe("食欲"));
+    expect(again.birthDate.value).toBe("1990-01-01");
+  });
+});
+
+describe("a sign-in after a forced sign-out", () => {
+  /** A start of the user right after the store, as at start-up, while the protected store still opens. */
+  async function firstStart(): Promise<NuUser> {
+    Registry.resetForTests();
+    Registry.put(NuStore, await new NuStore().init(), { permanent: true });
+    const user = Registry.put(NuUser, new NuUser(), { permanent: true });
+    Registry.put(NuDatabase, await new NuDatabase({ name: dbName }).init(), { permanent: true });
+    Registry.put(NuState, new NuState(), { permanent: true });
+    return user;
+  }
+
+  it("with the same number keeps the conversation, its messages and its files, read once the store has opened", async () => {
+    const files = await signedIn(await boot(), "13800000000");
+    await forcedOut();
+    const user = await firstStart();
+    await user.setToken("t2", "r2");
+    await user.setProfile({ phone: "13800000000" });
+    expect(user.conversationID).toBe("chat-1");
+    expect(NuStore.to.getString("chat_id")).toBe("chat-1");
+    expect([user.callName.value, user.concern.value]).toEqual(["a", "c"]);
+    expect([NuDatabase.to.count, NuDatabase.to.countReport]).toEqual([1, 1]);
+    for (const f of files) expect(await Files.exists(f)).toBe(true);
+  });
+
+  it("with another number leaves nothing of the account before, in memory, keys, rows or files", async () => {
+    await signedIn(await boot(), "13800000000");
+    await forcedOut();
+    const user = await firstStart();
+    await user.setToken("t2", "r2");
+    await user.setProfile({ phone: "13900000000" });
+    expect(user.conversationID).toBe("");
+    expect([
+      user.callName.value,
+      user.birthDate.value,
+      user.isMale.value,
+      user.avatar.value,
+      user.concern.value,
+    ]).toEqual(["", "", false, "", ""]);
+    expect([user.isOver21.value, user.isFinishReport.value]).toEqual([true, true]);
+    const state = NuState.to;
+    expect([state.isFinishAsk.value, state.isFinishTongue.value, state.isFinishTimeSpace.value]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    await vi.waitFor(() => expect(NuStore.to.getString("phone")).toBe("13900000000"));
+    const left = (Object.keys(STORE_KEYS) as (keyof typeof STORE_KEYS)[]).filter((key) =>
+      STORE_KEYS[key].type === "bool"
+        ? NuStore.to.getBool(key as BoolKey) !== undefined
+        : NuStore.to.getString(key as StringKey) !== undefined,
+    );
+    expect(left.sort()).toEqual(["first_open", "phone", "refresh_token", "token"]);
+    expect([NuDatabase.to.count, NuDatabase.to.countReport, NuDatabase.to.messages.length]).toEqual([0, 0, 0]);
+    expect(await filesLeft()).toEqual([]);
+  });
+});
+
 describe("NuUser.login", () => {
   it.each<[ConnectionType[], "oneClick" | "sms"]>([
     [["wifi", "mobile"], "oneClick"],
@@ -192,69 +326,38 @@ describe("NuUser.login", () => {
 });
 
 describe("NuUser.signOut", () => {
-  it("removes the sign-in keys, the conversation and the progress flags, and empties both stores; the next start is a first start", async () => {
+  it("ends the live work first, then removes every key, row and file; the next start is a first start", async () => {
     const user = await boot();
-    await NuState.to.setIsFirst(false);
-    await user.setToken("t", "r");
-    await user.setProfile({
-      phone: "13800000000",
-      callName: "a",
-      birthDate: "2010-01-01",
-      isMale: true,
-      avatar: "k",
-      concern: "c",
-    });
-    await user.setConversationID("chat-1");
-    user.setIsFinishReport(false);
-    await NuState.to.setIsFinish({ isFinishAsk: true, isFinishTongue: true, isFinishTimeSpace: true });
-    const tongue = await keepPicture(new Blob(["jpeg"]), "tongue.jpg");
-    const chat = await keepPicture(new Blob(["png"]), "chat.png");
-    const recording = "/documents/record/1.opus";
-    await Files.write(recording, "opus");
+    await signedIn(user, "13800000000");
     const db = NuDatabase.to;
-    await db.insertDatabase(new Message({ authorId: "me", type: "image", imagePath: chat }));
-    db.insertList(
-      { attachedCount: 1, maxScrollExtent: 0 },
-      { current: null },
-      new Message({ authorId: "me", type: "text" }),
-    );
-    await db.insertReport(
-      new Report({
-        totalScore: 1,
-        tip: "",
-        energyGan: 0,
-        energyXin: 0,
-        energyPi: 0,
-        energyFei: 0,
-        energyShen: 0,
-        trendGan: [],
-        trendXin: [],
-        trendPi: [],
-        trendFei: [],
-        trendShen: [],
-        report: "",
-      }),
-    );
-    await new Promise((r) => setTimeout(r, 50));
+    const seen: string[] = [];
+    user.whenLeaving(() => seen.push(`ended with ${NuStore.to.getString("token")}`));
 
     vi.spyOn(NuLog, "e").mockImplementation(() => {});
     expect(await user.signOut()).toBe(true);
+    expect(seen).toEqual(["ended with t"]);
     expect(db.messages).toEqual([]);
-    // no picture copy stays behind; the recordings' folder is the chat's own to empty
-    expect([await Files.exists(tongue), await Files.exists(chat)]).toEqual([false, false]);
-    expect(await Files.list("/documents/images")).toEqual([]);
-    expect(await Files.exists(recording)).toBe(true);
+    expect(await filesLeft()).toEqual([]);
     expect(user.phone.value).toBe("13800000000"); // memory stays; the app closes next
+
+    // What was still on its way lands nowhere: a report, its flag, a store write, a file.
+    user.setIsFinishReport(true);
+    expect(await db.insertReport(aReport())).toBe(0);
+    expect(await db.insertDatabase(new Message({ authorId: "ai", type: "text" }))).toBe(0);
+    expect(await NuStore.to.setString("phone", "13800000000")).toBe(false);
+    await expect(Files.write("/documents/record/2.opus", "opus")).rejects.toThrow();
+    await db.settled();
     db.onClose();
 
     const next = await boot();
     const stored = (key: (typeof SIGN_OUT_KEYS)[number]) =>
       STORE_KEYS[key].type === "bool" ? NuStore.to.getBool(key as BoolKey) : NuStore.to.getString(key as StringKey);
     for (const key of SIGN_OUT_KEYS) expect(stored(key)).toBeUndefined();
+    expect(SIGN_OUT_KEYS.length).toBe(Object.keys(STORE_KEYS).length);
+    expect(localStorage.length).toBe(0);
     expect(NuState.to.isFirst.value).toBe(true);
     expect([next.token.value, next.phone.value, next.isMale.value]).toEqual(["", "", false]);
-    // Only the age flag stays; the conversation and the self-test progress start afresh.
-    expect([next.isOver21.value, next.conversationID, next.isFinishReport.value]).toEqual([false, "", true]);
+    expect([next.isOver21.value, next.conversationID, next.isFinishReport.value]).toEqual([true, "", true]);
     const state = NuState.to;
     expect([state.isFinishAsk.value, state.isFinishTongue.value, state.isFinishTimeSpace.value]).toEqual([
       false,

@@ -1,14 +1,16 @@
 import { createElement } from "react";
+import { Files } from "../../platform/files";
 import { Obs } from "../../platform/observable";
 import { Registry } from "../../platform/registry";
 import { NuFontSize } from "../theme/nu_scales";
-import { deletePictures } from "../utils/nu_path";
+import { deleteAccountFiles } from "../utils/nu_path";
 import { showNuDialog } from "../widgets/nu_dialog";
 import { NuText } from "../widgets/nu_text";
 import { NuDatabase } from "./nu_database";
 import { NuLog } from "./nu_log";
 import { NuNetwork } from "./nu_network";
-import { type BoolKey, NuStore, type StoreKey, type StringKey, storeDefault } from "./nu_store";
+import { NuState } from "./nu_state";
+import { type BoolKey, isProtectedKey, NuStore, type StoreKey, type StringKey, storeDefault } from "./nu_store";
 import { SignInEntry } from "./sign_in_entry";
 
 /** "yyyy-MM-dd", optionally followed by a time of day (an ISO 8601 date-time). */
@@ -49,18 +51,15 @@ export interface Profile {
 }
 
 /**
- * Keys `signOut` removes, in this order. A conversation and a self-test belong to the account that made them (the
- * server refuses another account's conversation), so the conversation id, the three completion flags and the
- * report-pending flag go too and come back at their defaults; isOver21 stays.
+ * What the phone keeps of an account besides its sign-in: the profile, the age flag taken from the birth date, the
+ * conversation, and the self-test and report progress. A conversation and a self-test belong to the account that
+ * made them (the server refuses another account's conversation), so none of it outlives the account on this phone.
  */
-export const SIGN_OUT_KEYS = [
-  "first_open",
-  "token",
-  "refresh_token",
-  "phone",
+export const ACCOUNT_KEYS = [
   "callName",
   "birthDate",
   "isMale",
+  "isOver21",
   "avatar",
   "concern",
   "chat_id",
@@ -68,6 +67,15 @@ export const SIGN_OUT_KEYS = [
   "is_finish_tongue",
   "is_finish_time_space",
   "is_finish_report",
+] as const satisfies readonly StoreKey[];
+
+/** Keys `signOut` removes, in this order: every key the app stores. */
+export const SIGN_OUT_KEYS = [
+  "first_open",
+  "token",
+  "refresh_token",
+  "phone",
+  ...ACCOUNT_KEYS,
 ] as const satisfies readonly StoreKey[];
 
 /**
@@ -93,6 +101,24 @@ export class NuUser {
 
   /** The last conversation-id write asked for while one is running; a new call waits for it. */
   private chatIdTail: Promise<void> | null = null;
+  /** Keys written in this run; a value loaded late from protected storage never replaces one of them. */
+  private readonly written = new Set<StoreKey>();
+  /** Completes once the values kept in protected storage are loaded. */
+  private protectedLoaded: Promise<void> = Promise.resolve();
+  /** What ends the account's live work (subscriptions, transport) when it is left. */
+  private readonly enders = new Set<() => void>();
+
+  private textFields(): Array<[StringKey, Obs<string>]> {
+    return [
+      ["token", this.token],
+      ["refresh_token", this.refreshToken],
+      ["phone", this.phone],
+      ["callName", this.callName],
+      ["birthDate", this.birthDate],
+      ["avatar", this.avatar],
+      ["concern", this.concern],
+    ];
+  }
 
   onInit(): void {
     const store = NuStore.to;
@@ -114,10 +140,23 @@ export class NuUser {
     text("concern", this.concern);
     this.conversationID = store.getString("chat_id") ?? storeDefault("chat_id");
     bool("is_finish_report", this.isFinishReport);
+    // A first start draws its splash while protected storage opens: those values follow once it has, unless one
+    // was set meanwhile.
+    const opening = store.protectedOpening();
+    if (opening) {
+      const early = this.textFields().filter(([key]) => isProtectedKey(key));
+      const atInit = early.map(([, obs]) => obs.value);
+      this.protectedLoaded = opening.then(() => {
+        early.forEach(([key, obs], i) => {
+          if (obs.value === atInit[i] && !this.written.has(key)) text(key, obs);
+        });
+      });
+    }
   }
 
   async setToken(token: string, refreshToken: string): Promise<void> {
     const store = NuStore.to;
+    this.written.add("token").add("refresh_token");
     void store.setString("token", token);
     void store.setString("refresh_token", refreshToken);
     this.token.value = token;
@@ -129,20 +168,26 @@ export class NuUser {
     const store = NuStore.to;
     const text = (key: StringKey, obs: Obs<string>, v: string | undefined) => {
       if (v === undefined) return;
+      this.written.add(key);
       void store.setString(key, v);
       obs.value = v;
     };
-    // A conversation belongs to its account: another number (also one after a sign-out) starts without the id.
-    if (p.phone && p.phone !== this.phone.value) await this.setConversationID("");
+    if (p.phone) {
+      // Whether this is the number signed in before decides what stays, so it is read once it can be.
+      await this.protectedLoaded;
+      if (p.phone !== this.phone.value) await this.forgetAccount();
+    }
     text("phone", this.phone, p.phone);
     text("callName", this.callName, p.callName);
     if (p.birthDate !== undefined) {
       text("birthDate", this.birthDate, p.birthDate);
       const over = age(p.birthDate) >= 21;
+      this.written.add("isOver21");
       void store.setBool("isOver21", over);
       this.isOver21.value = over;
     }
     if (p.isMale !== undefined) {
+      this.written.add("isMale");
       void store.setBool("isMale", p.isMale);
       this.isMale.value = p.isMale;
     }
@@ -198,21 +243,78 @@ export class NuUser {
     else SignInEntry.openSmsLogin();
   }
 
-  /** Forgets the user on this phone; the caller closes the app next, so the memory values stay. */
+  /** `end` runs when the account is left, before anything of it is cleared; returns its remover. */
+  whenLeaving(end: () => void): () => void {
+    this.enders.add(end);
+    return () => {
+      this.enders.delete(end);
+    };
+  }
+
+  /** Ends the account's live work: no subscription, reply or request of it goes on. */
+  endLiveWork(): void {
+    for (const end of [...this.enders]) {
+      try {
+        end();
+      } catch (e) {
+        NuLog.e(`结束账号任务失败: ${e}`);
+      }
+    }
+  }
+
+  /**
+   * Forgets the user on this phone: every key, message, report and file of the account. Its live work ends first
+   * and nothing is written for the rest of the run, so a reply or report on its way lands nowhere; the caller closes
+   * the app next, so the memory values stay.
+   */
   async signOut(): Promise<boolean> {
     const store = NuStore.to;
-    for (const key of SIGN_OUT_KEYS) {
+    const db = Registry.find(NuDatabase);
+    this.endLiveWork();
+    store.endWrites();
+    db.endWrites();
+    Files.endWrites();
+    await this.removeKeys(SIGN_OUT_KEYS);
+    await db.clear();
+    await db.clearReport();
+    await deleteAccountFiles();
+    return true;
+  }
+
+  /**
+   * Another number signs in: what the phone kept of the account before (forced out, so kept for its return) goes,
+   * in memory and in store, before anything of the new one is written. The new sign-in's tokens stay.
+   */
+  private async forgetAccount(): Promise<void> {
+    await this.setConversationID("");
+    await this.removeKeys(ACCOUNT_KEYS);
+    for (const [key, obs] of this.textFields()) {
+      if ((ACCOUNT_KEYS as readonly StoreKey[]).includes(key)) obs.value = storeDefault(key);
+    }
+    this.isMale.value = storeDefault("isMale");
+    this.isOver21.value = storeDefault("isOver21");
+    this.isFinishReport.value = storeDefault("is_finish_report");
+    if (Registry.hasInstance(NuState)) {
+      const state = NuState.to;
+      state.isFinishAsk.value = storeDefault("is_finish_ask");
+      state.isFinishTongue.value = storeDefault("is_finish_tongue");
+      state.isFinishTimeSpace.value = storeDefault("is_finish_time_space");
+    }
+    if (Registry.hasInstance(NuDatabase)) {
+      await NuDatabase.to.clear();
+      await NuDatabase.to.clearReport();
+    }
+    await deleteAccountFiles();
+  }
+
+  private async removeKeys(keys: readonly StoreKey[]): Promise<void> {
+    const store = NuStore.to;
+    for (const key of keys) {
       try {
         await store.remove(key);
       } catch (e) {
         NuLog.e(`退出登录时删除 ${key} 失败: ${e}`);
       }
     }
-    const db = Registry.find(NuDatabase);
-    await db.clear();
-    await db.clearReport();
-    // The tongue, lip and chat pictures the user took or picked stay on no phone the user has left.
-    await deletePictures();
-    return true;
   }
 }

@@ -1,5 +1,4 @@
 import { CACHE, DOCUMENTS, Files, joinPath, splitPath } from "../../platform/files";
-import { IMAGES_FOLDER } from "../../platform/gallery";
 import { Registry } from "../../platform/registry";
 import { IMAGE_CACHE_FOLDER, NuCache } from "../service/nu_cache";
 import { NuLog } from "../service/nu_log";
@@ -45,12 +44,18 @@ export async function deletePath(): Promise<void> {
   }
 }
 
-/** Deletes every picked or captured picture copy and starts the folder afresh (at sign-out). */
-export async function deletePictures(): Promise<void> {
-  try {
-    await emptyFolder(joinPath(DOCUMENTS, IMAGES_FOLDER));
-  } catch (e) {
-    NuLog.e(`删除图片失败: ${e}`);
+/**
+ * Deletes every file the account made: its pictures, its voice recordings, the image download cache and anything
+ * else under the documents and cache directories. The folders are made again when next written.
+ */
+export async function deleteAccountFiles(): Promise<void> {
+  if (Registry.hasInstance(NuCache)) NuCache.to.imageCache.clearMemory();
+  for (const folder of [DOCUMENTS, CACHE]) {
+    try {
+      await Files.remove(folder);
+    } catch (e) {
+      NuLog.e(`删除文件失败: ${e}`);
+    }
   }
 }
 

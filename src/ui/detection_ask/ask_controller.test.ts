@@ -1,3 +1,4 @@
+import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../../platform/navigator";
 import { Registry } from "../../platform/registry";
@@ -5,6 +6,7 @@ import { gqlError } from "../../pub/api/api_test_kit";
 import { NuStore } from "../../pub/service/nu_store";
 import { NuUser } from "../../pub/service/nu_user";
 import { showNuDialog } from "../../pub/widgets/nu_dialog";
+import { NuText } from "../../pub/widgets/nu_text";
 import { AssessmentListController } from "../assessment/list/assessment_list_controller";
 import { AppetiteController } from "./appetite/appetite_controller";
 import { AppetiteView } from "./appetite/appetite_view";
@@ -162,6 +164,19 @@ describe("answers that did not arrive", () => {
     expect([c.isTicked1, c.isTicked2, c.isTicked3]).toEqual([true, false, false]);
     const shown = [...dialogTexts(), ...(Nav.snackbar ? [`snackbar ${Nav.snackbar.message}`] : [])];
     expect(shown).toEqual([notice ?? "请检查网络"]);
+  });
+
+  it("a dialog of something else shown meanwhile does not hide the page's own", async () => {
+    let answer!: () => void;
+    w.server.reply("MuAskTemperature", () => new Promise((r) => (answer = () => r({ status: 502, body: "" }))));
+    const c = open(TemperatureView, TemperatureController);
+    const done = c.onTap();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    void showNuDialog(createElement(NuText, { text: "报告生成完毕" }));
+    Nav.showSnackbar("提示", "别的消息", 1000);
+    answer();
+    await done;
+    expect(dialogTexts()).toEqual(["报告生成完毕", "请检查网络"]);
   });
 
   it("offline: nothing is sent, the offline notice alone shows, and the page stays", async () => {

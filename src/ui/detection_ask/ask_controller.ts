@@ -80,13 +80,13 @@ export class AskController extends NuController {
   private async submit(): Promise<void> {
     const answers = this.answers();
     this.beforeSend();
-    const notices = Nav.noticeCount;
-    const data = await NuApi.to.first(this.topic.request(answers));
+    const { data, noticed } = await NuApi.to.attempt(this.topic.request(answers));
     // Never over a start screen opened for a new sign-in, nor from a page already closed.
     if (!stillCurrent(this, this.route)) return;
     if (data === undefined) {
-      // Offline, the error policy has said so already; a failure it kept quiet about gets this page's own dialog.
-      if (Nav.noticeCount === notices) showRetryDialog(this.topic.failureText, this.retry);
+      // Offline, or a code the error policy answered, the user has been told; a failure it kept quiet about gets this
+      // page's own dialog, whatever else showed meanwhile.
+      if (!noticed) showRetryDialog(this.topic.failureText, this.retry);
       return;
     }
     await this.moveOn();

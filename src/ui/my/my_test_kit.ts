@@ -1,3 +1,4 @@
+import { IDBFactory } from "fake-indexeddb";
 /** The app as far as the profile pages reach it: store, state and user, a scripted client, storage and gallery. */
 import { vi } from "vitest";
 import { Nav } from "../../platform/navigator";
@@ -44,6 +45,8 @@ export async function setUpProfile(): Promise<ProfileWorld> {
   Nav.resetForTests();
   Registry.resetForTests();
   localStorage.clear();
+  // Protected storage too: nothing sealed in one test is read in the next.
+  globalThis.indexedDB = new IDBFactory();
   for (const level of ["s", "d", "i", "w", "e"] as const) vi.spyOn(NuLog, level).mockImplementation(() => {});
   const store = Registry.put(NuStore, await new NuStore().init(), { permanent: true });
   const state = Registry.put(NuState, new NuState(), { permanent: true });

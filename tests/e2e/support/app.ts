@@ -16,6 +16,14 @@ export async function variables(request: APIRequestContext, operation: string): 
 
 export const dialog = (page: Page) => page.getByRole("dialog");
 
+/**
+ * Waits until the page or dialog that came in last takes input: a tap by coordinates (which, unlike a tap on a
+ * locator, does not wait for its target) would be lost during the transition.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.getByTestId("input-lock")).toHaveCount(0);
+}
+
 /** From the consent (a first start, or the start screen of a new sign-in) through the SMS code to signed in. */
 export async function signIn(page: Page, request: APIRequestContext, number: string): Promise<void> {
   await dialog(page).getByRole("button", { name: "同意", exact: true }).click();
@@ -65,6 +73,14 @@ export async function signInToMain(
 ): Promise<void> {
   await page.goto("/");
   await signIn(page, request, number);
+  await throughBasicInfo(page, options);
+}
+
+/** From the birthday page of a new number through sex and concern to the main screen. */
+export async function throughBasicInfo(
+  page: Page,
+  options: { birthday?: [string, string, string] } = {},
+): Promise<void> {
   const birthday = page.getByTestId("birthday-view");
   await expect(birthday).toBeVisible();
   if (options.birthday) await pickBirthday(page, options.birthday);
@@ -76,4 +92,113 @@ export async function signInToMain(
   await expect(concern).toBeVisible();
   await concern.getByRole("button", { name: "找出潜在的风险因素" }).click();
   await expect(page.getByTestId("main-view")).toBeVisible();
+}
+
+/** What the test holds of the page's camera: every stream it was given, and the set-ups it holds back. */
+interface CameraProbe {
+  /** Set-ups asked for while true wait until the test lets them go. */
+  hold: boolean;
+  held: Array<() => void>;
+  /** Every getUserMedia call fails with a DOMException of this name (a camera another app holds). */
+  fail: string | null;
+  /** Camera set-ups asked for (the permission request is not one), and those the browser has answered. */
+  setUps: number;
+  answered: number;
+  streams: MediaStream[];
+}
+
+declare global {
+  interface Window {
+    __nuCamera?: CameraProbe;
+  }
+}
+
+/** Keeps every camera stream the page is given, and lets the test hold a camera set-up or make the camera busy. */
+export async function probeCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const original = devices.getUserMedia.bind(devices);
+    const probe: CameraProbe = { hold: false, held: [], fail: null, setUps: 0, answered: 0, streams: [] };
+    window.__nuCamera = probe;
+    devices.getUserMedia = async (constraints) => {
+      // The permission request asks for `video: true`; a set-up names its lens and size.
+      const setUp = typeof constraints?.video === "object";
+      if (setUp) probe.setUps++;
+      if (setUp && probe.hold) await new Promise<void>((r) => probe.held.push(r));
+      try {
+        if (probe.fail) throw new DOMException("Could not start video source", probe.fail);
+        const stream = await original(constraints);
+        probe.streams.push(stream);
+        return stream;
+      } finally {
+        if (setUp) probe.answered++;
+      }
+    };
+  });
+}
+
+/** The camera's state as the user would judge it: live tracks, and whether the page's preview shows a live one. */
+export function cameraState(page: Page) {
+  return page.evaluate(() => {
+    const probe = window.__nuCamera;
+    const live = (probe?.streams ?? []).filter((s) => s.getTracks().some((t) => t.readyState === "live"));
+    const preview = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]');
+    const shown = preview?.srcObject instanceof MediaStream ? preview.srcObject : null;
+    return {
+      liveTracks: live.flatMap((s) => s.getTracks()).filter((t) => t.readyState === "live").length,
+      setUps: probe?.setUps ?? 0,
+      answered: probe?.answered ?? 0,
+      held: probe?.held.length ?? 0,
+      /** The preview shows a live stream, and it is the one live stream. */
+      previewLive: shown !== null && live.length === 1 && live[0].id === shown.id && (preview?.videoWidth ?? 0) > 0,
+    };
+  });
+}
+
+/** Holds the camera set-ups asked for from now on. */
+export const holdCamera = (page: Page, hold = true) =>
+  page.evaluate((h) => {
+    if (window.__nuCamera) window.__nuCamera.hold = h;
+  }, hold);
+
+/** Lets the held set-ups go, the oldest first. */
+export const releaseCamera = (page: Page) =>
+  page.evaluate(() => {
+    const probe = window.__nuCamera;
+    for (const go of probe?.held.splice(0) ?? []) go();
+  });
+
+/** Makes every camera request fail as with a camera another app holds (`NotReadableError`), or mends it. */
+export const cameraBusy = (page: Page, busy: boolean) =>
+  page.evaluate((b) => {
+    if (window.__nuCamera) window.__nuCamera.fail = b ? "NotReadableError" : null;
+  }, busy);
+
+/** The app goes to the background, or comes back, as the page's visibility tells it. */
+export const setBackground = (page: Page, away: boolean) =>
+  page.evaluate((hidden) => {
+    Object.defineProperty(document, "visibilityState", { value: hidden ? "hidden" : "visible", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, away);
+
+/** The hub on tab 1 of the main screen. */
+export async function openHub(page: Page) {
+  await page.getByRole("tab").nth(1).tap();
+  const hub = page.getByTestId("detection-list-view");
+  await expect(hub).toBeVisible();
+  return hub;
+}
+
+/** The hub's card with this title. */
+export const hubCard = (page: Page, title: string) =>
+  page.getByTestId("detection-list-view").locator(".nu-list-card").filter({ hasText: title });
+
+/** Waits until every animation that ends has ended (a dialog's fade-in, a page's push), for a true screenshot. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+      .every((a) => a.playState === "finished"),
+  );
 }

@@ -57,6 +57,13 @@ export class AssessmentListController extends NuController {
 
   override onInit(): void {
     this.disposeOnClose(AppLifecycle.observe((s) => this.didChangeAppLifecycleState(s)));
+    // A report of an account that is being left must not arrive, nor be asked for again on a resume.
+    this.disposeOnClose(
+      user().whenLeaving(() => {
+        this.subscription?.cancel();
+        this.subscription = undefined;
+      }),
+    );
   }
 
   /** Shows the newest stored report when no generation is pending; else reads the server's. */

@@ -58,6 +58,8 @@ export async function setUpReport(
     },
     setString: async () => true,
     remove: async () => true,
+    protectedOpening: () => undefined,
+    endWrites: () => {},
   };
   Registry.put(NuStore, store as unknown as NuStore, { permanent: true });
   const db = Registry.put(NuDatabase, await new NuDatabase({ name: `report-${++dbNumber}` }).init(), {

@@ -76,14 +76,27 @@ describe("BirthTimeController", () => {
     vi.useRealTimers();
   });
 
-  it("without an answer the page stays: no flag, no report", async () => {
+  it.each([
+    ["a failure nobody told of", false, ["网络错误"]],
+    ["a failure the error policy told of", true, []],
+  ])("without an answer the page stays, no flag, no report: %s", async (_, noticed, dialogs) => {
     world.answer = async () => undefined;
+    world.noticed = noticed;
     const c = await openBirthTime("1996-06-16");
     await c.onTap();
     expect(world.sent).toHaveLength(1);
     expect(Nav.current).toBe("/BirthTimeView");
     expect(world.state.isFinishTimeSpace.value).toBe(false);
     expect(generateReport).not.toHaveBeenCalled();
+    expect(dialog.calls.map((d) => d.text)).toEqual(dialogs);
+    if (!noticed) {
+      // 重试 sends again and, answered, moves on.
+      world.answer = answered;
+      dialog.calls[0].onConfirm?.();
+      await settle();
+      expect(world.sent).toHaveLength(2);
+      expect(pages()).toEqual(["/start", "/main"]);
+    }
   });
 
   it("an answer that finds another page on top moves nothing", async () => {
@@ -120,15 +133,15 @@ describe("BirthTimeController", () => {
 
   it("a step that throws shows 网络错误; 重试 runs the steps again", async () => {
     const c = await openBirthTime("1996-06-16");
-    const api = Registry.find(NuApi) as unknown as { first: () => Promise<unknown> };
-    const first = api.first;
-    api.first = () => {
+    const api = Registry.find(NuApi) as unknown as { attempt: () => Promise<unknown> };
+    const attempt = api.attempt;
+    api.attempt = () => {
       throw new Error("boom");
     };
     await c.onTap();
     expect(dialog.calls).toMatchObject([{ text: "网络错误" }]);
     expect(Nav.current).toBe("/BirthTimeView");
-    api.first = first;
+    api.attempt = attempt;
     dialog.calls[0].onConfirm?.();
     await settle();
     expect(world.sent).toHaveLength(1);

@@ -6,7 +6,7 @@ import { NuLog } from "../../../pub/service/nu_log";
 import { NuState } from "../../../pub/service/nu_state";
 import { NuUser } from "../../../pub/service/nu_user";
 import { formatDate } from "../../../pub/utils/date_wheel";
-import { guardSteps } from "../../../pub/utils/step_guard";
+import { guardSteps, showRetryDialog } from "../../../pub/utils/step_guard";
 import { AssessmentListController } from "../../assessment/list/assessment_list_controller";
 import { BirthdayView } from "../../detection_basic_info/birthday/birthday_view";
 import { stillCurrent } from "../../detection_basic_info/widgets/still_current";
@@ -67,9 +67,14 @@ export class BirthTimeController extends NuController {
         const request = GMuBirthTimeReq.create((b) => {
           b.vars.birthTime.value = this.birthTime;
         });
-        // Done only once the server has it: without an answer the page stays for another try.
-        const answer = await Registry.find(NuApi).first(request);
-        if (answer === undefined || !stillCurrent(this, BIRTH_TIME_ROUTE)) return;
+        // Done only once the server has it: without an answer the page stays for another try, and says so unless
+        // the error policy already told the user about this request.
+        const { data, noticed } = await Registry.find(NuApi).attempt(request);
+        if (!stillCurrent(this, BIRTH_TIME_ROUTE)) return;
+        if (data === undefined) {
+          if (!noticed) showRetryDialog("网络错误", () => void this.onTap());
+          return;
+        }
         Nav.until("/main");
         Nav.showSnackbar("提示", "时空信息评估中...", 1000);
         await NuState.to.setIsFinish({ isFinishTimeSpace: true });

@@ -6,6 +6,8 @@ import { Registry, type Type } from "../../../platform/registry";
 import { PrivilegeStatus } from "../../../pub/controller/nu_privilege";
 import { LipController } from "../../detection_photo/lip/lip_controller";
 import { TongueController } from "../../detection_photo/tongue/tongue_controller";
+import { MainController } from "../../system/main/main_controller";
+import { MainTab } from "../../system/main/main_tab";
 import { DetectionListController } from "./detection_list_controller";
 import { DETECTION_CARDS, DetectionListView } from "./detection_list_view";
 
@@ -139,6 +141,49 @@ describe("camera entries", () => {
       expect(Registry.isRegistered(type)).toBe(false);
     },
   );
+
+  it("a second camera entry while one is under way does nothing", async () => {
+    let setUp!: () => void;
+    const init = vi
+      .spyOn(TongueController.prototype, "initialize")
+      .mockImplementationOnce(() => new Promise<void>((r) => (setUp = r)))
+      .mockResolvedValue(undefined);
+    permission.answers = [GRANTED, GRANTED, GRANTED];
+    const first = hub.onTongue();
+    await vi.waitFor(() => expect(init).toHaveBeenCalledTimes(1));
+    await hub.onTongue();
+    await hub.onLip();
+    setUp();
+    await first;
+    expect([permission.asked, init.mock.calls.length]).toEqual([1, 1]);
+    expect(Registry.isRegistered(LipController)).toBe(false);
+    expect(pages()).toEqual(["/main", "/TongueView"]);
+    // Once it is over, the card opens again.
+    Nav.back();
+    await hub.onTongue();
+    expect(pages()).toEqual(["/main", "/TongueView"]);
+  });
+
+  it.each([
+    ["another page", () => void Nav.toNamed("/other"), ["/main", "/other"]],
+    ["another tab", () => MainController.to.onIndexChanged(MainTab.chat), ["/main"]],
+  ])("the hub left for %s during the set-up: no page, and the camera goes", async (_, leave, stack) => {
+    const main = Registry.put(MainController, new MainController(), { permanent: true });
+    main.onIndexChanged(MainTab.detectionList);
+    let setUp!: () => void;
+    vi.spyOn(TongueController.prototype, "initialize").mockImplementationOnce(
+      () => new Promise<void>((r) => (setUp = r)),
+    );
+    const abandon = vi.spyOn(TongueController.prototype, "abandon");
+    permission.answers = [GRANTED];
+    const done = hub.onTongue();
+    await vi.waitFor(() => expect(Registry.isRegistered(TongueController)).toBe(true));
+    leave();
+    setUp();
+    await done;
+    expect(pages()).toEqual(stack);
+    expect(abandon).toHaveBeenCalledTimes(1);
+  });
 
   it("opens nothing over a page that took the hub's place while the permission was asked", async () => {
     let answer!: (s: PrivilegeStatus) => void;

@@ -44,7 +44,7 @@ describe("BirthdayController", () => {
     await c.onTap();
     expect(world.sent).toEqual([{ operation: "MuUserBirthDate", variables: { birthDate: text } }]);
     expect(world.user.birthDate.value).toBe(text);
-    expect(world.store.getString("birthDate")).toBe(text);
+    await vi.waitFor(() => expect(world.store.getString("birthDate")).toBe(text));
     expect(pages()).toEqual(["/start", "/BirthdayView", "/GenderView"]);
   });
 

@@ -34,7 +34,8 @@ describe("ConcernController", () => {
     await c[action]();
     expect(world.sent).toEqual([{ operation: "MuUserConcern", variables: { concern: text } }]);
     expect(world.user.concern.value).toBe(text);
-    expect(world.store.getString("concern")).toBe(text);
+    // Protected storage seals it off the main thread.
+    await vi.waitFor(() => expect(world.store.getString("concern")).toBe(text));
   });
 
   it("with no recorded page, leaves the main screen alone; first_open is false in the store only", async () => {

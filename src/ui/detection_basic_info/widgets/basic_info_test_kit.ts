@@ -1,3 +1,4 @@
+import { IDBFactory } from "fake-indexeddb";
 /** The app as far as the basic-information pages reach it: a store, state and user, and a scripted client. */
 import { vi } from "vitest";
 import { Nav } from "../../../platform/navigator";
@@ -18,6 +19,8 @@ export interface BasicInfoWorld {
   sent: Sent[];
   /** Each request's answer; by default an empty one, as after any failure. */
   answer: (sent: Sent) => Promise<unknown>;
+  /** Whether the error policy showed a notice of a request that yields nothing. */
+  noticed: boolean;
   user: NuUser;
   state: NuState;
   store: NuStore;
@@ -28,12 +31,14 @@ export async function setUpBasicInfo(): Promise<BasicInfoWorld> {
   Nav.resetForTests();
   Registry.resetForTests();
   localStorage.clear();
+  // Protected storage too: nothing sealed in one test is read in the next.
+  globalThis.indexedDB = new IDBFactory();
   vi.spyOn(NuLog, "d").mockImplementation(() => {});
   vi.spyOn(NuLog, "e").mockImplementation(() => {});
   const store = Registry.put(NuStore, await new NuStore().init(), { permanent: true });
   const state = Registry.put(NuState, new NuState(), { permanent: true });
   const user = Registry.put(NuUser, new NuUser(), { permanent: true });
-  const world: BasicInfoWorld = { sent: [], answer: async () => undefined, user, state, store };
+  const world: BasicInfoWorld = { sent: [], answer: async () => undefined, noticed: false, user, state, store };
   const api = {
     first: async (request: AnyRequest) => {
       const sent = {
@@ -42,6 +47,10 @@ export async function setUpBasicInfo(): Promise<BasicInfoWorld> {
       };
       world.sent.push(sent);
       return world.answer(sent);
+    },
+    attempt: async (request: AnyRequest) => {
+      const data = await api.first(request);
+      return { data, noticed: data === undefined && world.noticed };
     },
   };
   Registry.put(NuApi, api as unknown as NuApi, { permanent: true });

@@ -1,5 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Files, setFilesRootForTests } from "../../../platform/files";
+import { MemDir } from "../../../platform/files_fake";
+import { keepPicture } from "../../../platform/gallery";
 import { Nav } from "../../../platform/navigator";
 import { Registry } from "../../../platform/registry";
 import { later, type ProfileWorld, settle, setUpProfile } from "../my_test_kit";
@@ -169,5 +172,58 @@ describe("the picture", () => {
     await c.uploadImage();
     expect([c.localImagePath, c.isUploading]).toEqual([null, false]);
     expect(world.snacks).toEqual([]);
+  });
+});
+
+describe("the picture's copy", () => {
+  beforeEach(() => setFilesRootForTests(new MemDir()));
+  afterEach(() => setFilesRootForTests(null));
+
+  /** Picks a fresh copy and uploads it with `key` as the outcome. */
+  async function pick(c: FeedbackController, key: string | undefined): Promise<string> {
+    const path = await keepPicture(new Blob(["png"]), "p.png");
+    world.pick = async () => path;
+    world.upload = async () => key;
+    await c.uploadImage();
+    return path;
+  }
+
+  it.each<[string, (c: FeedbackController) => Promise<unknown>]>([
+    [
+      "the feedback is sent",
+      (c) => {
+        c.textController.text = "看图";
+        return c.onTap();
+      },
+    ],
+    ["the picture is deleted", async (c) => c.deleteImage()],
+    ["another picture replaces it", (c) => pick(c, "feedback/2-q.png")],
+    ["the page is left", async () => Nav.remove(Nav.topPage ?? Nav.stack[0])],
+  ])("goes once %s", async (_case, then) => {
+    const c = openPage();
+    const path = await pick(c, "feedback/1-p.png");
+    expect(await Files.exists(path)).toBe(true);
+    await then(c);
+    await settle();
+    expect(await Files.exists(path)).toBe(false);
+  });
+
+  it("goes at once when its upload fails, and when the page is left during the upload, once that ends", async () => {
+    const c = openPage();
+    expect(await Files.exists(await pick(c, undefined))).toBe(false);
+
+    const path = await keepPicture(new Blob(["png"]), "p.png");
+    const upload = later<string | undefined>();
+    world.pick = async () => path;
+    world.upload = () => upload.promise;
+    const picking = c.uploadImage();
+    await settle();
+    Nav.remove(Nav.topPage ?? Nav.stack[0]);
+    await settle();
+    expect(await Files.exists(path)).toBe(true);
+    upload.resolve("feedback/1-p.png");
+    await picking;
+    await settle();
+    expect(await Files.exists(path)).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { NuController } from "../../../platform/controller";
+import { discardPicture } from "../../../platform/gallery";
 import { Nav, type RouteEntry } from "../../../platform/navigator";
 import { NuApi } from "../../../pub/api/nu_api";
 import { NuOss } from "../../../pub/api/nu_oss";
@@ -45,6 +46,8 @@ export class FeedbackController extends NuController {
 
   override onClose(): void {
     this.textController.dispose();
+    // The picture's copy served this page only; one still uploading goes when its upload ends.
+    if (this.localImagePath !== null && !this.isUploading) void discardPicture(this.localImagePath);
     super.onClose();
   }
 
@@ -58,6 +61,8 @@ export class FeedbackController extends NuController {
     }
     if (!path || this.isClosed) return;
     const picture = ++this.picture;
+    // A replaced picture whose upload is over goes now; one still uploading goes when its upload ends.
+    if (this.localImagePath !== null && !this.isUploading) void discardPicture(this.localImagePath);
     this.localImagePath = path;
     this.imageKey = null;
     this.isUploading = true;
@@ -74,13 +79,18 @@ export class FeedbackController extends NuController {
     } catch (e) {
       NuLog.e(`上传图片时发生错误: ${e}`);
     }
-    // Deleted or replaced meanwhile: this key belongs to no picture on the page.
-    if (picture !== this.picture) return;
+    // Deleted or replaced meanwhile, or the page is gone: this key belongs to no picture on the page, and the copy,
+    // made for this upload and the thumbnail, goes.
+    if (picture !== this.picture || this.isClosed) {
+      void discardPicture(path);
+      return;
+    }
     this.uploading = null;
     this.isUploading = false;
     if (key === undefined) {
       // A thumbnail without a key would let the feedback go without the picture the user sees.
       this.localImagePath = null;
+      void discardPicture(path);
       if (!this.isClosed) Nav.showSnackbar("提示", "图片上传失败, 请重新添加", 2000);
     } else {
       this.imageKey = key;
@@ -90,6 +100,7 @@ export class FeedbackController extends NuController {
 
   /** Drops the chosen picture; its upload runs on, and its key is never attached. */
   deleteImage(): void {
+    if (this.localImagePath !== null && !this.isUploading) void discardPicture(this.localImagePath);
     this.picture++;
     this.localImagePath = null;
     this.imageKey = null;
@@ -123,6 +134,7 @@ export class FeedbackController extends NuController {
       }
       if (!this.isClosed) {
         this.textController.clear();
+        if (this.localImagePath !== null) void discardPicture(this.localImagePath);
         this.localImagePath = null;
         this.imageKey = null;
       }

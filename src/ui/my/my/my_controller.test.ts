@@ -61,7 +61,7 @@ describe("call name and concern", () => {
     c[action](" 小明 ");
     await settle();
     expect(world.user[field].value).toBe("小明");
-    expect(world.store.getString(field)).toBe("小明");
+    await vi.waitFor(() => expect(world.store.getString(field)).toBe("小明"));
     expect(world.sent).toEqual([{ operation: op, variables: { [field]: "小明" }, fetchPolicy: undefined }]);
     expect(avatarInitial(world.user.callName.value)).toBe(field === "callName" ? "明" : "好");
   });
@@ -117,6 +117,32 @@ describe("avatar", () => {
     old.resolve("https://b/avatar/1-old.png");
     await settle();
     expect(c.avatarUrl).toBe("https://b/avatar/2-new.png");
+  });
+
+  it("follows the user's avatar: another number signed in over the page shows its own, or the initial", async () => {
+    await world.user.setProfile({ phone: "13800000000", avatar: "avatar/1-a.png" });
+    const asked: string[] = [];
+    world.signUrl = async (key) => {
+      asked.push(key);
+      return `https://b/${key}`;
+    };
+    const c = controller();
+    c.onInit();
+    c.onReady();
+    await settle();
+    expect(c.avatarUrl).toBe("https://b/avatar/1-a.png");
+
+    // A forced re-login with another number in the same run.
+    await world.user.setProfile({ phone: "13900000000", callName: "乙" });
+    await settle();
+    expect(c.avatarUrl).toBeUndefined();
+    await world.user.setProfile({ avatar: "avatar/2-b.png" });
+    await settle();
+    expect(c.avatarUrl).toBe("https://b/avatar/2-b.png");
+    // The page's own change asks for its address once.
+    world.upload = async () => "avatar/3-c.png";
+    await c.changeAvatar("/documents/images/c.png");
+    expect(asked).toEqual(["avatar/1-a.png", "avatar/2-b.png", "avatar/3-c.png"]);
   });
 
   it("a thrown failure is logged and changes nothing", async () => {

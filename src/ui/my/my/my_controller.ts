@@ -115,6 +115,8 @@ export class MyController extends NuController {
   private checking = false;
   private updateStarted = false;
   private deleting = false;
+  /** The avatar key whose address is shown or asked for. */
+  private shownAvatar = "";
 
   constructor(
     public versionName = "",
@@ -127,8 +129,26 @@ export class MyController extends NuController {
     return Registry.find(NuUser);
   }
 
+  override onInit(): void {
+    // Another number signed in over this page (a forced re-login) brings its own avatar, or none.
+    this.disposeOnClose(this.user.avatar.subscribe(() => this.followAvatar()));
+  }
+
   override onReady(): void {
     void this.start();
+  }
+
+  private followAvatar(): void {
+    const key = this.user.avatar.value;
+    if (key === this.shownAvatar) return;
+    this.shownAvatar = key;
+    if (key !== "") {
+      void this.showAvatar(key);
+      return;
+    }
+    this.addressTicket++;
+    this.avatarUrl = undefined;
+    this.update([MY_INDEX]);
   }
 
   override onClose(): void {
@@ -143,6 +163,7 @@ export class MyController extends NuController {
       NuLog.e(`读取版本号失败: ${e}`);
     }
     const key = this.user.avatar.value;
+    this.shownAvatar = key;
     if (key !== "") {
       NuState.to.route = Nav.current;
       void this.showAvatar(key);
@@ -216,6 +237,7 @@ export class MyController extends NuController {
         showNetworkError();
         return;
       }
+      this.shownAvatar = key;
       void this.user.setProfile({ avatar: key });
       void NuApi.to.first(
         GMuMyAvatarReq.create((b) => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav, type PageType } from "../../../platform/navigator";
 import { Registry } from "../../../platform/registry";
 import { NuState } from "../../../pub/service/nu_state";
+import { NuUser } from "../../../pub/service/nu_user";
 import { AssessmentListController } from "../../assessment/list/assessment_list_controller";
 import { DetectionListController } from "../../detection/list/detection_list_controller";
 import { MainBinding, putLazyOnFirstStart } from "./main_binding";
@@ -30,6 +31,8 @@ function start(isFirst: boolean): void {
   const state = new FixedState();
   state.isFirst.value = isFirst;
   Registry.put(NuState, state, { permanent: true });
+  // The report controller hears of an account being left; no account is left here.
+  Registry.put(NuUser, { whenLeaving: () => () => {} } as unknown as NuUser, { permanent: true });
 }
 
 describe("putLazyOnFirstStart", () => {
