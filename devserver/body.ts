@@ -24,6 +24,30 @@ export function nestsDeeper(value: unknown, max = MAX_JSON_DEPTH): boolean {
   return false;
 }
 
+// Half of a surrogate pair without its other half: no character at all, and not storable as UTF-8.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether any text of a parsed JSON value (a member name too) holds a lone surrogate. Walks without recursion. */
+export function hasLoneSurrogate(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === "string") {
+      if (LONE_SURROGATE.test(v)) return true;
+    } else if (Array.isArray(v)) {
+      for (const child of v) stack.push(child);
+    } else if (typeof v === "object" && v !== null) {
+      for (const [k, child] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(k)) return true;
+        stack.push(child);
+      }
+    }
+  }
+  return false;
+}
+
+export const LONE_SURROGATE_MESSAGE = "请求含有无效的 Unicode 字符(不成对的代理项)";
+
 /** The request's JSON body; `{}` when there is none. */
 export async function readJson(req: IncomingMessage, limit = 1 << 20): Promise<unknown> {
   const type = (req.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
@@ -46,5 +70,6 @@ export async function readJson(req: IncomingMessage, limit = 1 << 20): Promise<u
     throw new BodyError(400, "请求体不是有效的 JSON");
   }
   if (nestsDeeper(value)) throw new BodyError(400, `请求体嵌套过深,最多 ${MAX_JSON_DEPTH} 层`);
+  if (hasLoneSurrogate(value)) throw new BodyError(400, LONE_SURROGATE_MESSAGE);
   return value;
 }

@@ -15,6 +15,8 @@
  *   smsCode    {phoneNumber}  the last SMS code issued to the number.   -> {smsId, code} or 404
  *   received   {operation?}  what the server received, oldest first, secrets masked:
  *              [{at, transport: "http"|"ws"|"sdk", operation, variables, fields: [{field, args}], auth}] -> {received}
+ *              The newest MAX_RECEIVED requests are kept, of MAX_RECEIVED_BYTES in all; variables or arguments
+ *              larger than MAX_RECORDED_VALUE_BYTES are kept as {"…": "<size> bytes"}.
  *   stsTtl     {seconds}  lifetime of the storage credentials issued from now on (e.g. 299). -> {seconds}
  *   reportDelay {ms}  time a report generation started from now on takes.               -> {ms}
  *   reportCode {code, count?=1}  the next `count` report answers (a generation's end or a read) carry this code,
@@ -50,7 +52,16 @@ export interface SocketHooks {
   list(): { acked: boolean; operations: string[] }[];
 }
 
-const MAX_RECEIVED = 2000;
+export const MAX_RECEIVED = 2000;
+export const MAX_RECEIVED_BYTES = 8 << 20;
+export const MAX_RECORDED_VALUE_BYTES = 64 << 10;
+
+/** A value as kept for read-back, and the bytes it holds: one too large is kept as its size only. */
+function kept(value: unknown): { value: unknown; bytes: number } {
+  const bytes = Buffer.byteLength(JSON.stringify(value) ?? "", "utf8");
+  if (bytes <= MAX_RECORDED_VALUE_BYTES) return { value, bytes };
+  return { value: { "…": `${bytes} bytes` }, bytes: 64 };
+}
 
 export class Control {
   keepAlive = true;
@@ -58,6 +69,8 @@ export class Control {
   private failRules: Rule[] = [];
   private delayRules: Rule[] = [];
   private received: Received[] = [];
+  private receivedBytes = 0;
+  private sizes = new WeakMap<Received, number>();
   private lastSms = new Map<string, { smsId: string; code: string }>();
 
   constructor(private readonly app: () => App) {}
@@ -84,14 +97,34 @@ export class Control {
   }
 
   record(entry: Omit<Received, "at" | "fields">): Received {
-    const full: Received = { at: this.app().clock.now(), fields: [], ...entry };
+    const variables = kept(entry.variables);
+    const full: Received = { at: this.app().clock.now(), fields: [], ...entry, variables: variables.value };
     this.received.push(full);
-    if (this.received.length > MAX_RECEIVED) this.received.shift();
+    this.grow(full, 200 + entry.operation.length + variables.bytes);
     return full;
   }
 
   recordField(ctx: ApiContext & { received?: Received }, field: string, args: unknown): void {
-    ctx.received?.fields.push({ field, args });
+    const entry = ctx.received;
+    // An entry already let go of is not grown again.
+    if (!entry || !this.sizes.has(entry)) return;
+    const a = kept(args);
+    entry.fields.push({ field, args: a.value });
+    this.grow(entry, 50 + field.length + a.bytes);
+  }
+
+  /** Counts `bytes` more for the entry, then lets go of the oldest entries until the read-back fits its bounds. */
+  private grow(entry: Received, bytes: number): void {
+    this.sizes.set(entry, (this.sizes.get(entry) ?? 0) + bytes);
+    this.receivedBytes += bytes;
+    while (
+      this.received.length > MAX_RECEIVED ||
+      (this.received.length > 1 && this.receivedBytes > MAX_RECEIVED_BYTES)
+    ) {
+      const old = this.received.shift() as Received;
+      this.receivedBytes -= this.sizes.get(old) ?? 0;
+      this.sizes.delete(old);
+    }
   }
 
   rememberSms(phone: string, smsId: string, code: string): void {
@@ -184,6 +217,8 @@ export class Control {
     this.failRules = [];
     this.delayRules = [];
     this.received = [];
+    this.receivedBytes = 0;
+    this.sizes = new WeakMap();
     this.lastSms.clear();
     this.sockets?.drop();
     app.oss?.reset();

@@ -1,11 +1,20 @@
 // Requests that a trusted API host must refuse, each as it was sent before it was refused, and what the server does
 // next: it still answers.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MAX_RECEIVED_BYTES } from "./control.ts";
+import { MAX_FRAME_BYTES, MAX_SOCKETS_PER_CLIENT } from "./graphql/socket.ts";
+import { Bucket } from "./oss/bucket.ts";
 import { keyProblem } from "./oss/keys.ts";
 import { sign, stringToSign } from "./oss/signature.ts";
 import type { StsCredentials } from "./oss/sts.ts";
-import { type DevServer, startDevServer } from "./server.ts";
+import { makeScratchDir, removeAbandonedScratchDirs } from "./scratch.ts";
+import { type DevServer, type DevServerOptions, startDevServer } from "./server.ts";
 import {
   type BucketAnswer,
   bucketRequest,
@@ -26,9 +35,10 @@ import { objectKey } from "./validate.ts";
 
 let server: DevServer;
 const clients: LegacyClient[] = [];
+const logged: string[] = [];
 
 beforeAll(async () => {
-  server = await startDevServer({ test: true, settings: { port: 0 }, log: () => {} });
+  server = await startDevServer({ test: true, settings: { port: 0 }, log: (line) => logged.push(line) });
 });
 afterAll(async () => {
   for (const c of clients) c.close();
@@ -36,7 +46,23 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await post(server, "__control/reset");
+  logged.length = 0;
 });
+
+/** A server of its own for a case that needs other settings or a clean count, closed after `run`. */
+async function withServer(options: DevServerOptions, run: (s: DevServer) => Promise<void>): Promise<void> {
+  const own = await startDevServer({
+    test: true,
+    log: () => {},
+    ...options,
+    settings: { port: 0, ...options.settings },
+  });
+  try {
+    await run(own);
+  } finally {
+    await own.close();
+  }
+}
 
 const codeOf = (r: Json) => r.errors?.[0]?.extensions?.code;
 
@@ -60,9 +86,15 @@ async function credentials(token: string): Promise<StsCredentials> {
   return { accessKey: s.accessKey, accessSecret: s.accessSecret, securityToken: s.secureToken, expire: s.expire };
 }
 
-function signedPut(c: StsCredentials, key: string, body: Buffer, acl = "private"): Promise<BucketAnswer> {
+function signedPut(
+  c: StsCredentials,
+  key: string,
+  body: Buffer,
+  acl = "private",
+  contentType = "image/jpeg",
+): Promise<BucketAnswer> {
   const headers: Record<string, string> = {
-    "content-type": "image/jpeg",
+    "content-type": contentType,
     "content-length": String(body.length),
     "x-oss-date": new Date(server.app.clock.now()).toUTCString(),
     "x-oss-object-acl": acl,
@@ -201,7 +233,8 @@ describe("no input stops the server", () => {
   it("a deeply nested start frame without signing in leaves the server running", async () => {
     for (const init of [false, true]) {
       const c = await socket(init ? "" : undefined);
-      c.ws.send(`{"type":"start","id":"1","payload":{"query":"subscription { x }","variables":${deep(100_000)}}}`);
+      // As deep as a frame of the largest size allowed holds.
+      c.ws.send(`{"type":"start","id":"1","payload":{"query":"subscription { x }","variables":${deep(10_000)}}}`);
       await c.waitFor("error");
       expect(c.of("error")[0].payload.message).toMatch(/嵌套过深/);
     }
@@ -413,5 +446,465 @@ describe("object names", () => {
     const c = await credentials((await signIn(server, "13600000001")).token);
     const put = await signedPut(c, key, Buffer.from("x"));
     expect(put.status === 200).toBe(api);
+  });
+});
+
+/** `levels` fragments over `__Type`, each selecting the one below `aliases` times under aliases; the top one spread. */
+function aliasedFragments(aliases: number, levels: number): string {
+  const names = Array.from({ length: aliases }, (_, i) => i);
+  const fragments = [`fragment L0 on __Type { ${names.map((i) => `n${i}: name`).join(" ")} }`];
+  for (let l = 1; l < levels; l++) {
+    fragments.push(`fragment L${l} on __Type { ${names.map((i) => `o${i}: ofType { ...L${l - 1} }`).join(" ")} }`);
+  }
+  return `{ __schema { types { ...L${levels - 1} } } } ${fragments.join(" ")}`;
+}
+
+describe("a request's work is bounded before it runs", () => {
+  it.each([
+    ["aliases multiplied through nested fragments over introspection", aliasedFragments(3, 6), /字段过多/],
+    [
+      "aliased root fields each spreading a fragment",
+      `{ ${[1, 2, 3, 4, 5].map((n) => `a${n}: appVersion { ...V }`).join(" ")} } fragment V on OutAppVersion { ${Array.from(
+        { length: 50 },
+        (_, i) => `v${i}: version`,
+      ).join(" ")} }`,
+      /字段过多/,
+    ],
+  ])("%s answers a clear 400 over HTTP and the socket", async (_what, query, message) => {
+    const { token } = await signIn(server, "13000000001");
+    const res = await fetch(new URL("api", server.url), {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify({ query }),
+    });
+    const r = await res.json();
+    expect([res.status, codeOf(r), r.data]).toEqual([200, 400, null]);
+    expect(r.errors[0].message).toMatch(message);
+    const c = await socket(token);
+    c.send({ type: "start", id: "q", payload: { query } });
+    const [data] = await c.waitFor("data", "q");
+    expect(data.payload.errors[0].message).toMatch(message);
+    await stillAnswers();
+  });
+
+  it("outside test mode the schema cannot be read", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "nuvra-hardening-"));
+    try {
+      await withServer({ test: false, settings: { dataDir } }, async (plain) => {
+        const schema = await gql(plain, "{ __schema { queryType { name } } }", null);
+        expect([codeOf(schema), schema.errors[0].message]).toEqual([400, expect.stringMatching(/测试模式/)]);
+        const type = await gql(plain, '{ __type(name: "Query") { name } }', null);
+        expect(codeOf(type)).toBe(400);
+      });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("an answer larger than an answer may be is refused in its place", async () => {
+    // Release notes of 1.2 MB make the version answer too large.
+    await withServer({ settings: { appUpdateNotes: "注".repeat(400_000) } }, async (own) => {
+      const { token } = await signIn(own, "13000000006");
+      const res = await fetch(new URL("api", own.url), {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify({ query: DOCS.appVersion }),
+      });
+      const text = await res.text();
+      expect(text.length).toBeLessThan(1000);
+      expect(JSON.parse(text).errors[0].message).toMatch(/答复过大/);
+    });
+  });
+});
+
+/** A socket upgrade by hand, so that the client can be one that never answers a close. */
+function rawSocket(s: DevServer, headers: Record<string, string> = {}): Promise<{ socket: Socket; status: number }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(s.port, "127.0.0.1");
+    const head = {
+      host: `127.0.0.1:${s.port}`,
+      upgrade: "websocket",
+      connection: "Upgrade",
+      "sec-websocket-key": "dGhlIHNhbXBsZSBub25jZQ==",
+      "sec-websocket-version": "13",
+      "sec-websocket-protocol": "graphql-ws",
+      ...headers,
+    };
+    socket.once("error", reject);
+    socket.once("connect", () => {
+      socket.write(
+        `GET /api HTTP/1.1\r\n${Object.entries(head)
+          .map(([k, v]) => `${k}: ${v}\r\n`)
+          .join("")}\r\n`,
+      );
+    });
+    socket.once("data", (chunk: Buffer) => {
+      resolve({ socket, status: Number(/^HTTP\/1\.1 (\d+)/.exec(chunk.toString())?.[1] ?? 0) });
+    });
+  });
+}
+
+/** One masked text frame, as a client sends it. */
+function frame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const n = payload.length;
+  const length = n < 126 ? Buffer.from([0x80 | n]) : Buffer.from([0x80 | 126, n >> 8, n & 0xff]);
+  // A zero mask leaves the bytes as they are.
+  return Buffer.concat([Buffer.from([0x81]), length, Buffer.alloc(4), payload]);
+}
+
+const startFrame = (id: string, padding = 0) =>
+  JSON.stringify({
+    type: "start",
+    id,
+    payload: { query: DOCS.report, variables: { status: "1", pad: "x".repeat(padding) }, operationName: "SuReport" },
+  });
+
+describe("sockets are bounded in bytes and in number", () => {
+  it("a frame larger than the largest frame closes the socket, after connection_init as before it", async () => {
+    const c = await socket((await signIn(server, "13300000011")).token);
+    c.ws.send(startFrame("big", MAX_FRAME_BYTES));
+    expect(await c.closed).toBe(1009);
+    await stillAnswers();
+  });
+
+  it("frames waiting for connection_init are bounded in bytes as well as in number", async () => {
+    const c = await socket();
+    // Five frames of 20 KB: well under the count, over the bytes.
+    for (let i = 0; i < 5; i++) c.ws.send(startFrame(`w${i}`, 20_000));
+    expect(await c.closed).toBe(4429);
+    await stillAnswers();
+  });
+
+  it("one client address holds a bounded number of sockets; a closed one makes room", async () => {
+    await withServer({}, async (own) => {
+      const open: LegacyClient[] = [];
+      try {
+        for (let i = 0; i < MAX_SOCKETS_PER_CLIENT; i++) {
+          const c = new LegacyClient(own);
+          open.push(c);
+          await c.opened;
+        }
+        const refused = await rawSocket(own);
+        refused.socket.destroy();
+        expect(refused.status).toBe(429);
+        const first = open.shift() as LegacyClient;
+        first.close();
+        await first.closed;
+        // The server lets go of it when its side of the connection has closed too.
+        while ((await post(own, "__control/sockets")).body.sockets.length >= MAX_SOCKETS_PER_CLIENT);
+        const again = new LegacyClient(own);
+        open.push(again);
+        await again.opened;
+      } finally {
+        for (const c of open) c.close();
+      }
+    });
+  });
+
+  it("a socket that never answers the server's close is cut", async () => {
+    const { socket: raw, status } = await rawSocket(server);
+    expect(status).toBe(101);
+    const cut = new Promise<void>((done) => raw.once("close", () => done()));
+    raw.on("data", () => {});
+    // More starts than may wait for the ack: the server closes, and this client never answers.
+    for (let i = 0; i < 25; i++) raw.write(frame(startFrame(`s${i}`)));
+    await cut;
+    await stillAnswers();
+  });
+});
+
+describe("Host and Origin", () => {
+  /** The headers with "PORT" read as this server's port; the Host is this server's unless given. */
+  const at = (headers: Record<string, string>) => ({
+    host: `127.0.0.1:${server.port}`,
+    ...Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace("PORT", String(server.port))])),
+  });
+  const call = (path: string, headers: Record<string, string>, body: string) =>
+    new Promise<{ status: number; body: Json }>((resolve, reject) => {
+      const req = request(
+        {
+          host: "127.0.0.1",
+          port: server.port,
+          method: "POST",
+          path,
+          headers: { "content-type": "application/json", ...headers },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () =>
+            resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) }),
+          );
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+  const login = () => JSON.stringify({ appKey: server.app.settings.carrierAppKey });
+  const version = JSON.stringify({ query: DOCS.appVersion });
+
+  it.each([
+    ["a rebinding Host", { host: "evil.example" }],
+    ["this port under another name", { host: "evil.example:PORT" }],
+    ["a page of another origin", { origin: "http://evil.example" }],
+    ["a sandboxed page", { origin: "null" }],
+    ["this server's address on another port", { origin: "http://127.0.0.1:1" }],
+  ])("%s is refused on /api, /sdk and the socket", async (_what, headers: Record<string, string>) => {
+    const h = at(headers);
+    const api = await call("/api", h, version);
+    expect([api.status, api.body.errors[0].extensions.code]).toEqual([403, 403]);
+    const sdk = await call("/sdk/login", h, login());
+    expect([sdk.status, sdk.body.code]).toEqual([403, 403]);
+    const ws = await rawSocket(server, h);
+    ws.socket.destroy();
+    expect(ws.status).toBe(403);
+    await stillAnswers();
+  });
+
+  it.each([
+    ["no Origin (the phone's own client)", {}],
+    ["the app's page", { origin: "http://127.0.0.1:PORT" }],
+    ["the app's page by the name localhost", { host: "localhost:PORT", origin: "http://localhost:PORT" }],
+    ["the Vite dev server's page through its proxy", { host: "127.0.0.1:5173", origin: "http://127.0.0.1:5173" }],
+  ])("%s is served", async (_what, headers: Record<string, string>) => {
+    const h = at(headers);
+    // Served: it reaches the sign-in check.
+    const api = await call("/api", h, version);
+    expect([api.status, api.body.errors[0].extensions.code]).toEqual([200, 1001]);
+    expect((await call("/sdk/login", h, login())).body.code).toBe(6000);
+    const ws = await rawSocket(server, h);
+    ws.socket.destroy();
+    expect(ws.status).toBe(101);
+  });
+});
+
+describe("what a client sends stays what it is", () => {
+  it("an operation name cannot write a line of its own or drive the terminal into the log", async () => {
+    const forged = "x\n00:00:00.000 [sms] code 123456 for 138****8000\u001b[2J\u009b\u202e";
+    await fetch(new URL("api", server.url), {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ query: "{ nope }", operationName: forged }),
+    });
+    const line = logged.find((l) => l.startsWith("POST /api"));
+    expect(line).toContain("x\\u000a00:00:00.000 [sms] code 123456");
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: what must not reach the log
+    expect(logged.join("")).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
+  });
+
+  it.each([
+    [
+      "a variable",
+      "/api",
+      (s: string) => JSON.stringify({ query: DOCS.my, operationName: "MuMyCallName", variables: { callName: s } }),
+    ],
+    ["a member name", "/api", (s: string) => JSON.stringify({ query: DOCS.appVersion, variables: { [s]: 1 } })],
+    ["an SDK call", "/sdk/sms", (s: string) => JSON.stringify({ phoneNumber: "13800000001", signId: s, tempId: "1" })],
+  ])("a lone surrogate in %s answers 400 and is not stored", async (_what, path, body) => {
+    const { token } = await signIn(server, "13000000002");
+    for (const lone of ["名\ud800", "\udc00名", "\udbff"]) {
+      const res = await fetch(new URL(path.slice(1), server.url), {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: body(lone),
+      });
+      expect(res.status).toBe(400);
+      expect(JSON.stringify(await res.json())).toMatch(/代理项/);
+    }
+    const id = server.app.store.accountByPhone("13000000002")?.id ?? -1;
+    expect(server.app.store.readArea(id, "profile").callName).toBeUndefined();
+    // A pair, as an emoji is, is text like any other.
+    const r = await gql(server, DOCS.my, "MuMyCallName", { callName: "名😀" }, token);
+    expect(r.data.user.callName).toBe("名😀");
+  });
+
+  it("a lone surrogate in a socket frame is answered with an error and runs nothing", async () => {
+    const { token } = await signIn(server, "13000000003");
+    const c = await socket(token);
+    c.ws.send(
+      `{"type":"start","id":"1","payload":{"query":${JSON.stringify(DOCS.chat)},"operationName":"SuTextChat","variables":{"conversationId":"","text":"\\ud800"}}}`,
+    );
+    const [error] = await c.waitFor("error", "1");
+    expect(error.payload.message).toMatch(/代理项/);
+    expect(c.of("data", "1")).toEqual([]);
+  });
+
+  it.each([
+    ["a C1 control", "tongue/1718000000000-a\u0085b.jpg"],
+    ["a C1 escape", "tongue/1718000000000-a\u009b2Jb.jpg"],
+    ["a right-to-left override", "tongue/1718000000000-gpj\u202e.exe"],
+    ["a bidirectional isolate", "tongue/1718000000000-a\u2066b.jpg"],
+    ["a paragraph separator", "tongue/1718000000000-a\u2029b.jpg"],
+  ])("an object name with %s is refused by the API and the bucket", async (_what, key) => {
+    expect(keyProblem(key)).not.toBeNull();
+    expect(() => objectKey(key, null, "照片")).toThrow();
+    const c = await credentials((await signIn(server, "13600000002")).token);
+    const put = await signedPut(c, key, Buffer.from("x"));
+    expect([put.status, ossCode(put)]).toEqual([400, "InvalidObjectName"]);
+  });
+});
+
+describe("uploads are stored and served as what the app uploads", () => {
+  it.each([
+    ["a page", "chat_image/1718000000000-a.jpg", "text/html"],
+    ["a page with a parameter", "feedback/1718000000000-a.png", "TEXT/HTML; charset=utf-8"],
+    ["an SVG picture, which runs scripts", "avatar/1718000000000-a.svg", "image/svg+xml"],
+    ["a script", "tongue/1718000000000-a.js", "application/javascript"],
+    ["an XML document", "lip/1718000000000-a.xml", "application/xml"],
+    ["audio among the pictures", "chat_image/1718000000000-a.opus", "audio/ogg"],
+    ["a picture as a voice message", "chat_audio/1718000000000-a.jpg", "image/jpeg"],
+    ["audio of another kind as a voice message", "chat_audio/1718000000000-a.mp3", "audio/mpeg"],
+  ])("%s is refused", async (_what, key, type) => {
+    const c = await credentials((await signIn(server, "13600000003")).token);
+    const put = await signedPut(c, key, Buffer.from("<script>alert(1)</script>"), "private", type);
+    expect([put.status, ossCode(put)]).toEqual([400, "InvalidArgument"]);
+    expect((await signedGet(c, key)).status).toBe(404);
+  });
+
+  it.each([
+    ["a photograph", "tongue/1718000000000-a.jpg", "image/jpeg", "image/jpeg", undefined],
+    ["a gallery picture", "chat_image/1718000000000-a.webp", "image/webp", "image/webp", undefined],
+    ["a voice message", "chat_audio/1718000000000-a.opus", "audio/ogg", "audio/ogg", undefined],
+    [
+      "a picture of an extension the app does not know",
+      "feedback/1718000000000-a.avif",
+      "application/octet-stream",
+      "application/octet-stream",
+      "attachment",
+    ],
+  ])("%s is served with nosniff and a sandboxing policy", async (_what, key, type, served, disposition) => {
+    const c = await credentials((await signIn(server, "13600000004")).token);
+    expect((await signedPut(c, key, Buffer.from("bytes"), "private", type)).status).toBe(200);
+    const got = await signedGet(c, key);
+    expect(got.status).toBe(200);
+    expect(got.headers["content-type"]).toBe(served);
+    expect(got.headers["content-disposition"]).toBe(disposition);
+    expect(got.headers["x-content-type-options"]).toBe("nosniff");
+    expect(got.headers["content-security-policy"]).toMatch(/sandbox/);
+  });
+});
+
+describe("files on disk", () => {
+  it("the parts of uploads a run never finished are removed when the bucket opens", () => {
+    const dir = mkdtempSync(join(tmpdir(), "nuvra-bucket-"));
+    try {
+      writeFileSync(join(dir, "abc.1234.part"), "half an upload");
+      writeFileSync(join(dir, "abc.5678.json.part"), "{");
+      writeFileSync(join(dir, "def.bin"), "a whole object");
+      new Bucket(dir);
+      expect(readdirSync(dir)).toEqual(["def.bin"]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("the temporary data folders of runs that are gone are removed at start; those of live runs stay", () => {
+    const parent = mkdtempSync(join(tmpdir(), "nuvra-scratch-"));
+    try {
+      const gonePid = spawnSync(process.execPath, ["-e", "0"]).pid;
+      const killed = join(parent, "nuvra-devserver-killed");
+      mkdirSync(killed);
+      writeFileSync(join(killed, "server.pid"), String(gonePid));
+      writeFileSync(join(killed, "nuvra.sqlite"), "13800138000");
+      const live = makeScratchDir(parent);
+      const unowned = join(parent, "nuvra-devserver-new");
+      mkdirSync(unowned);
+      expect(removeAbandonedScratchDirs(parent)).toEqual(["nuvra-devserver-killed"]);
+      expect(readdirSync(parent).sort()).toEqual([live.slice(parent.length + 1), "nuvra-devserver-new"].sort());
+      // A folder that names no owner is taken for a live run's for a day.
+      expect(removeAbandonedScratchDirs(parent, Date.now() + 25 * 3600_000)).toEqual(["nuvra-devserver-new"]);
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("per-client and per-account limits", () => {
+  it("one client has codes sent to a bounded number of numbers a day", async () => {
+    const limit = server.app.settings.smsClientDailyLimit;
+    const codes: number[] = [];
+    for (let i = 0; i <= limit; i++) {
+      const phone = `139${String(i).padStart(8, "0")}`;
+      codes.push((await post(server, "sdk/sms", { phoneNumber: phone, ...SMS_SETTINGS })).body.code);
+    }
+    expect(codes).toEqual([...Array(limit).fill(3000), 3005]);
+    await post(server, "__control/clock", { addMs: 24 * 3600_000 });
+    expect((await post(server, "sdk/sms", { phoneNumber: "13899999999", ...SMS_SETTINGS })).body.code).toBe(3000);
+  });
+
+  it("one account sends a bounded number of feedback entries a day", async () => {
+    const { token } = await signIn(server, "13000000004");
+    const limit = server.app.settings.feedbackDailyLimit;
+    const answers: number[] = [];
+    for (let i = 0; i <= limit; i++) {
+      answers.push(
+        (await gql(server, DOCS.feedback, "MuMyFeedback", { feedback: `第 ${i} 条` }, token)).data.feedback.code,
+      );
+    }
+    expect(answers).toEqual([...Array(limit).fill(200), 429]);
+    const id = server.app.store.accountByPhone("13000000004")?.id ?? -1;
+    expect(server.app.store.feedbackOf(id)).toHaveLength(limit);
+    await post(server, "__control/clock", { addMs: 24 * 3600_000 });
+    const later = (await signIn(server, "13000000004")).token;
+    expect((await gql(server, DOCS.feedback, "MuMyFeedback", { feedback: "明天" }, later)).data.feedback.code).toBe(
+      200,
+    );
+  });
+
+  it("test mode's read-back of what it received is bounded in bytes", async () => {
+    const { token } = await signIn(server, "13000000005");
+    const big = "名".repeat(300_000);
+    for (let i = 0; i < 12; i++) await gql(server, DOCS.my, "MuMyCallName", { callName: `${i}${big}` }, token);
+    const { body, status } = await post(server, "__control/received");
+    expect(status).toBe(200);
+    const text = JSON.stringify(body);
+    expect(text.length).toBeLessThan(64 * 1024);
+    const kept = body.received.filter((r: Json) => r.operation === "MuMyCallName");
+    expect(kept).toHaveLength(12);
+    expect(kept[0].variables).toEqual({ "…": expect.stringMatching(/bytes/) });
+    // Many requests of a size that is kept let the oldest go.
+    const mid = "x".repeat(60_000);
+    for (let i = 0; i < 160; i++) await gql(server, DOCS.my, "MuMyConcern", { concern: `${i}${mid}` }, token);
+    const after = await post(server, "__control/received");
+    expect(JSON.stringify(after.body).length).toBeLessThan(MAX_RECEIVED_BYTES + 64 * 1024);
+    expect(after.body.received.at(-1).variables.concern.startsWith("159")).toBe(true);
+  });
+});
+
+describe("the chat's pictures", () => {
+  const PHONE = "13100000009";
+  async function send(mediaList: string[]): Promise<Json[]> {
+    await post(server, "__control/chatDelay", { ms: 0 });
+    const c = await socket((await signIn(server, PHONE)).token);
+    c.start("1", DOCS.chat, "SuTextChat", { conversationId: "", text: "看", mediaList });
+    await c.waitFor("complete", "1");
+    return c.of("data", "1").map((m) => m.payload.data.chat);
+  }
+
+  it.each([
+    [
+      "more pictures than a message carries",
+      Array.from({ length: 21 }, (_, i) => `chat_image/1718000000000-${i}.jpg`),
+      /最多/,
+    ],
+    ["one picture twice", ["chat_image/1718000000000-0.jpg", "chat_image/1718000000000-0.jpg"], /重复/],
+    ["a frame full of copies of one picture", Array(1_500).fill("chat_image/1718000000000-0.jpg"), /最多/],
+  ])("%s is refused before any is read", async (_what, keys, reason) => {
+    await signIn(server, PHONE);
+    for (const key of new Set(keys)) await putObject(server, key, PHONE, Buffer.from("jpeg"), "image/jpeg");
+    const events = await send(keys);
+    expect(events[0].text).toMatch(reason);
+    expect(events[0].conversationID).toBeNull();
+    await stillAnswers();
+  });
+
+  it("twenty pictures of a few picks are taken", async () => {
+    const keys = Array.from({ length: 20 }, (_, i) => `chat_image/1718000000000-${i}.jpg`);
+    await signIn(server, PHONE);
+    for (const key of keys) await putObject(server, key, PHONE, Buffer.from("jpeg"), "image/jpeg");
+    const events = await send(keys);
+    expect(events.at(-1).code).toBe(200);
+    expect(events[0].conversationID).not.toBeNull();
   });
 });

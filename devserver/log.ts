@@ -3,7 +3,26 @@
 
 export type Log = (line: string) => void;
 
-export const consoleLog: Log = (line) => console.log(`${new Date().toISOString().slice(11, 23)} ${line}`);
+// Control characters (terminal escapes among them), bidirectional controls and line separators.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are what is escaped
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const UNSAFE_KEEP_LINES =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the same, line feeds aside
+  /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const escaped = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`;
+
+/**
+ * Text a client chose (an operation name ...), made fit for one log line: every control character escaped as
+ * "\uXXXX", so it can neither start a line of its own nor drive the terminal, and cut to `max` characters.
+ */
+export function clientText(text: string, max = 100): string {
+  const cut = text.length > max ? `${text.slice(0, max)}…` : text;
+  return cut.replace(UNSAFE, escaped);
+}
+
+// The console never receives a terminal escape, whatever a line holds; the server's own line breaks (a stack) stay.
+export const consoleLog: Log = (line) =>
+  console.log(`${new Date().toISOString().slice(11, 23)} ${line.replace(UNSAFE_KEEP_LINES, escaped)}`);
 
 /** "13800138000" -> "138****8000"; anything else of a number's shape keeps only its length. */
 export function maskPhone(phone: string): string {

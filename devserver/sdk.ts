@@ -13,7 +13,8 @@
  *   POST /sdk/sms       {phoneNumber, signId, tempId}    -> {code: 3000, result: <smsId>, message}
  *                                                           3000 sent; 3002 bad number; 3003 wrong signId/tempId;
  *                                                           3004 a code went to the number less than SMS_RESEND_S
- *                                                           ago; 3005 the number's SMS_DAILY_LIMIT is reached.
+ *                                                           ago; 3005 the number's SMS_DAILY_LIMIT is reached,
+ *                                                           or the client address's SMS_CLIENT_DAILY_LIMIT.
  *                                                           A new code voids the number's older ones.
  *                                                           The code never leaves this machine: it is printed in
  *                                                           this server's console (number masked), and test mode
@@ -37,7 +38,8 @@ function str(value: unknown, max = 200): string | undefined {
   return typeof value === "string" && value.length <= max ? value : undefined;
 }
 
-export function sdkCall(app: App, call: SdkCall, body: Record<string, unknown>): SdkAnswer {
+/** One call; `client` is the address it came from. */
+export function sdkCall(app: App, call: SdkCall, body: Record<string, unknown>, client = ""): SdkAnswer {
   const s = app.settings;
   const now = app.clock.now();
   switch (call) {
@@ -62,13 +64,17 @@ export function sdkCall(app: App, call: SdkCall, body: Record<string, unknown>):
       }
       const sent = app.store.smsSentSince(phone, now - DAY_MS);
       if (sent.count >= s.smsDailyLimit) return { code: 3005, message: "今日验证码发送次数已达上限" };
+      // Per client too, so that one client cannot have codes sent to number after number.
+      if (app.store.smsSentToClientSince(client, now - DAY_MS) >= s.smsClientDailyLimit) {
+        return { code: 3005, message: "今日验证码发送次数已达上限" };
+      }
       const waiting = sent.last !== null && now - sent.last < s.smsResendS * 1000;
       if (waiting && !app.store.newestSmsCodeSpentBySignIn(phone)) {
         return { code: 3004, message: "验证码发送过于频繁,请稍后再试" };
       }
       const smsId = randomBytes(16).toString("hex");
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-      app.store.addSmsCode(smsId, phone, code, now + s.smsCodeTtlS * 1000, now);
+      app.store.addSmsCode(smsId, phone, code, now + s.smsCodeTtlS * 1000, now, client);
       app.control?.rememberSms(phone, smsId, code);
       // The one place a code is shown: this machine's console, so that a person can sign in by hand.
       app.log(`[sms] code ${code} for ${maskPhone(phone)} (development only, not sent)`);

@@ -1,21 +1,24 @@
 // The development server: the built app, the GraphQL API over HTTP and WebSocket, the SDK stand-ins and,
 // in test mode only, the test control, all on one origin on 127.0.0.1.
-import { mkdtempSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { appPolicy } from "../scripts/csp.ts";
 import { type App, Clock } from "./app.ts";
 import { BodyError, readJson } from "./body.ts";
 import { Control } from "./control.ts";
+import { Codes } from "./graphql/errors.ts";
 import { handleApiPost } from "./graphql/http.ts";
+import { errorResult } from "./graphql/run.ts";
 import { buildApiSchema, type ResolverMap } from "./graphql/schema.ts";
 import { SocketServer } from "./graphql/socket.ts";
 import { consoleLog, type Log, maskSecrets } from "./log.ts";
 import { BUCKET, startOss } from "./oss/server.ts";
 import { loadOssSettings, type OssSettings } from "./oss/settings.ts";
+import { Peers } from "./peers.ts";
 import { areas } from "./resolvers/index.ts";
+import { makeScratchDir, removeAbandonedScratchDirs } from "./scratch.ts";
 import { SDK_CALLS, type SdkCall, sdkCall } from "./sdk.ts";
 import { loadSettings, type Settings } from "./settings.ts";
 import { StandIns } from "./standins.ts";
@@ -47,7 +50,8 @@ function json(res: ServerResponse, status: number, value: unknown): void {
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const settings = { ...loadSettings(), ...options.settings };
-  const tempDir = options.test ? mkdtempSync(join(tmpdir(), "nuvra-devserver-")) : null;
+  removeAbandonedScratchDirs();
+  const tempDir = options.test ? makeScratchDir() : null;
   const store = new Store(tempDir ?? settings.dataDir);
   const log = options.log ?? consoleLog;
   const app: App = {
@@ -61,7 +65,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   };
   if (options.test) app.control = new Control(() => app);
   const schema = buildApiSchema([...areas, ...(options.resolvers ?? [])]);
-  const sockets = new SocketServer(app, schema);
+  const peers = new Peers(settings.appOrigins);
+  const sockets = new SocketServer(app, schema, (req) => peers.refusal(req));
   if (app.control) app.control.sockets = sockets;
 
   async function sdk(call: SdkCall, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -75,13 +80,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const failure = app.control?.takeFailure(name);
     const answer = failure
       ? { code: failure.code, message: failure.message ?? "测试注入的错误" }
-      : sdkCall(app, call, body);
+      : sdkCall(app, call, body, req.socket.remoteAddress ?? "");
     log(`POST /sdk/${call} ${answer.code}`);
     json(res, 200, answer);
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? "/", "http://localhost").pathname;
+    if (path === "/api" || path.startsWith("/sdk/")) {
+      const refusal = peers.refusal(req);
+      if (refusal && path === "/api") return json(res, 403, errorResult(Codes.forbidden, refusal));
+      if (refusal) return json(res, 403, { code: 403, message: refusal });
+    }
     if (path === "/api") return handleApiPost(app, schema, req, res);
     if (path.startsWith("/sdk/")) {
       const call = path.slice("/sdk/".length) as SdkCall;
@@ -125,6 +135,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   const port = (server.address() as AddressInfo).port;
   listening = port;
+  peers.listen(port);
   const ossSettings = loadOssSettings(port);
   // With a free port asked for, the emulator takes a free one too.
   if (settings.port === 0) ossSettings.port = 0;

@@ -31,6 +31,13 @@
  *   APP_UPDATE_NOTES          release notes                                               [empty: none]
  *   REPORT_DELAY_MS           time a report takes to generate, milliseconds               [3000]
  *   CHAT_FRAGMENT_MS          spacing of the fragments of a streamed chat reply, ms       [60]
+ *   APP_ORIGINS               comma-separated origins, besides the server's own (its
+ *                             127.0.0.1 and localhost addresses), whose pages may call
+ *                             /api, /sdk and the socket            [the Vite dev server's: http://127.0.0.1:5173,
+ *                                                                   http://localhost:5173]
+ *   SMS_CLIENT_DAILY_LIMIT    codes one client address may have sent within 24 hours,
+ *                             over all numbers                                            [20]
+ *   FEEDBACK_DAILY_LIMIT      feedback entries one account may send within 24 hours       [20]
  */
 import { resolve } from "node:path";
 
@@ -59,6 +66,9 @@ export interface Settings {
   appUpdateNotes: string | null;
   reportDelayMs: number;
   chatFragmentMs: number;
+  appOrigins: string[];
+  smsClientDailyLimit: number;
+  feedbackDailyLimit: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -79,6 +89,23 @@ function text(env: Env, name: string, fallback: string): string {
 function optionalText(env: Env, name: string): string | null {
   const raw = env[name];
   return raw === undefined || raw === "" ? null : raw;
+}
+
+/** A comma-separated list of origins ("http://host:port"); `fallback` when unset. */
+function origins(env: Env, name: string, fallback: string[]): string[] {
+  const raw = (env[name] ?? "")
+    .split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "");
+  if (raw.length === 0) return fallback;
+  for (const o of raw) {
+    let url: URL | undefined;
+    try {
+      url = new URL(o);
+    } catch {}
+    if (!url || url.origin !== o) throw new Error(`${name} must list origins such as http://127.0.0.1:5173`);
+  }
+  return raw;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -111,5 +138,8 @@ export function loadSettings(env: Env = process.env): Settings {
     appUpdateNotes: optionalText(env, "APP_UPDATE_NOTES"),
     reportDelayMs: int(env, "REPORT_DELAY_MS", 3000, 0),
     chatFragmentMs: int(env, "CHAT_FRAGMENT_MS", 60, 0),
+    appOrigins: origins(env, "APP_ORIGINS", ["http://127.0.0.1:5173", "http://localhost:5173"]),
+    smsClientDailyLimit: int(env, "SMS_CLIENT_DAILY_LIMIT", 20, 1),
+    feedbackDailyLimit: int(env, "FEEDBACK_DAILY_LIMIT", 20, 1),
   };
 }

@@ -50,6 +50,7 @@ CREATE TABLE IF NOT EXISTS feedback (
   image_keys TEXT NOT NULL,
   at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS feedback_account ON feedback (account_id);
 CREATE TABLE IF NOT EXISTS reports (
   id INTEGER PRIMARY KEY,
   account_id INTEGER NOT NULL,
@@ -85,9 +86,12 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   expires_at INTEGER NOT NULL,
   tries INTEGER NOT NULL DEFAULT 0,
   used INTEGER NOT NULL DEFAULT 0,
-  sent_at INTEGER NOT NULL DEFAULT 0
+  sent_at INTEGER NOT NULL DEFAULT 0,
+  -- keyed hash of the client address that asked for it
+  client TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes (phone);
+CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes (client);
 CREATE TABLE IF NOT EXISTS sms_failures (
   phone TEXT NOT NULL,
   at INTEGER NOT NULL
@@ -120,6 +124,7 @@ const TABLES = [
 // Columns added after the first release of the file; a data folder made before gets them at start.
 const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ["sms_codes", "sent_at", "INTEGER NOT NULL DEFAULT 0"],
+  ["sms_codes", "client", "TEXT NOT NULL DEFAULT ''"],
   ["tokens", "parent_hash", "TEXT"],
   ["tokens", "sealed_child", "TEXT"],
   ["tokens", "family", "TEXT"],
@@ -305,6 +310,14 @@ export class Store {
       .run(accountId, text, JSON.stringify(imageKeys), now);
   }
 
+  /** How many entries the account sent since `since`. */
+  feedbackCountSince(accountId: number, since: number): number {
+    const row = this.db
+      .prepare("SELECT COUNT(*) AS n FROM feedback WHERE account_id = ? AND at >= ?")
+      .get(accountId, since) as { n: number };
+    return row.n;
+  }
+
   feedbackOf(accountId: number): { text: string | null; imageKeys: string[]; at: number }[] {
     const rows = this.db
       .prepare("SELECT text, image_keys, at FROM feedback WHERE account_id = ? ORDER BY id")
@@ -433,14 +446,22 @@ export class Store {
 
   // SMS codes
 
-  /** Stores a new code of the number and voids every older one of it. */
-  addSmsCode(id: string, phone: string, code: string, expiresAt: number, now: number): void {
+  /** Stores a new code of the number, asked for by `client`, and voids every older one of the number. */
+  addSmsCode(id: string, phone: string, code: string, expiresAt: number, now: number, client = ""): void {
     this.db.transaction(() => {
       this.db.prepare("UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0").run(phone);
       this.db
-        .prepare("INSERT INTO sms_codes (id, phone, code_hash, expires_at, sent_at) VALUES (?, ?, ?, ?, ?)")
-        .run(id, phone, this.hash(`${id}:${code}`), expiresAt, now);
+        .prepare("INSERT INTO sms_codes (id, phone, code_hash, expires_at, sent_at, client) VALUES (?, ?, ?, ?, ?, ?)")
+        .run(id, phone, this.hash(`${id}:${code}`), expiresAt, now, this.hash(`client:${client}`));
     })();
+  }
+
+  /** The codes sent since `since` at the request of the client address, to any number. */
+  smsSentToClientSince(client: string, since: number): number {
+    const row = this.db
+      .prepare("SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND sent_at >= ?")
+      .get(this.hash(`client:${client}`), since) as { n: number };
+    return row.n;
   }
 
   /** The codes sent to the number since `since`, and when the newest of them was sent. */

@@ -114,6 +114,7 @@ export async function putObject(
   key: string,
   phone: string,
   body: Buffer = Buffer.from("bytes"),
+  contentType = "application/octet-stream",
 ): Promise<void> {
   const oss = server.app.oss;
   if (!oss) throw new Error("the bucket emulator is not running");
@@ -121,7 +122,7 @@ export async function putObject(
   if (!account) throw new Error(`no account for ${phone}: sign it in first`);
   const c = oss.issue(account.id);
   const headers: Record<string, string> = {
-    "content-type": "application/octet-stream",
+    "content-type": contentType,
     "x-oss-date": new Date(server.app.clock.now()).toUTCString(),
     "x-oss-security-token": c.securityToken,
   };

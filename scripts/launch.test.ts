@@ -28,6 +28,12 @@ describe("the launch script", () => {
     await (await openPreferences(localStorage)).setBool("first_open", true);
     launch();
     expect(document.documentElement.dataset.launch).toBe("first");
+
+    // Signed in and in the middle of the basic information: a restart goes on there, with no consent drawn.
+    document.documentElement.removeAttribute("data-launch");
+    await (await openPreferences(localStorage)).setString("basic_info", "/GenderView");
+    launch();
+    expect(document.documentElement.dataset.launch).toBeUndefined();
   });
 
   it("keeps the first tap on the drawn consent for the app, once", () => {

@@ -1,6 +1,6 @@
 /**
  * The launch layer's one inline script, run before any other: it tells a first start (the stored first-open flag
- * is not false) to the layer's style sheet, so that the layer draws the splash picture and the consent at once, and
+ * is not false, and no basic information is under way) to the layer's style sheet, so that the layer draws the splash picture and the consent at once, and
  * it keeps the first tap on the drawn consent until the app takes over. The page's policy allows this text by its
  * hash, and nothing else inline.
  */
@@ -10,7 +10,8 @@ export const LAUNCH_SCRIPT = `(function () {
   var root = document.documentElement;
   var first = true;
   try {
-    first = localStorage.getItem("nuvra.first_open") !== "b:0";
+    // A restart in the middle of the basic information opens its page, not the consent.
+    first = localStorage.getItem("nuvra.first_open") !== "b:0" && !localStorage.getItem("nuvra.basic_info");
   } catch (e) {}
   if (first) root.setAttribute("data-launch", "first");
   function tap(e) {

@@ -1,21 +1,30 @@
 /**
- * A bounded probe of the development server, as a hostile client would try it: bad input on /api and the SDK
- * stand-in, SMS code guessing, other accounts' objects in the bucket and over the API, and socket floods. It starts
- * its own server in test mode on 127.0.0.1 (PORT, default 4618, and the bucket on PORT + 1000), sends a fixed number
- * of requests, and prints what it tried: inputs, refusals, faults (answers 500), crashes and cross-account reads.
+ * A bounded probe of the development server, as a hostile client would try it, in two parts.
+ *
+ * First the cases of the first round: bad input on /api and the SDK stand-in, SMS code guessing, other accounts'
+ * objects in the bucket and over the API, and socket floods, counted as inputs, refusals, faults (answers 500),
+ * crashes and cross-account reads.
+ *
+ * Then each promise the README makes, checked by what it costs the server as well as by its answer: the time an
+ * answer takes, the bytes it holds, the server's memory (resident set) before and after, and the server's own log.
+ * Each is printed as held or BROKEN; the exit code is 1 when one is broken.
+ *
+ * It starts its own servers on free ports of 127.0.0.1 (port 0; their bucket emulators too), in test mode and, for
+ * what only holds outside it, without; each with at most 768 MB of heap. Every request goes to the loopback, their
+ * number is fixed, and each waits at most 15 s.
  *
  *   npx tsx scripts/probe.ts
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
-import { resolve } from "node:path";
+import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { WebSocket } from "ws";
 import { sign, stringToSign } from "../devserver/oss/signature.ts";
 
 const root = resolve(import.meta.dirname, "..");
-const PORT = Number(process.env.PORT ?? 4618);
-const OSS_PORT = PORT + 1000;
 const doc = (path: string) => readFileSync(resolve(root, path), "utf8");
 const DOCS = {
   smsLogin: doc("src/ui/system/sms_pin/api/sms_login.graphql"),
@@ -39,58 +48,95 @@ const notes: string[] = [];
 // biome-ignore lint/suspicious/noExplicitAny: answers are read loosely
 type Json = any;
 
-let server: ChildProcess | undefined;
-let exited = false;
+/** One server process of this probe, with what it printed. */
+class Server {
+  child!: ChildProcess;
+  port = 0;
+  ossPort = 0;
+  stdout = "";
+  exited = false;
 
-async function start(): Promise<void> {
-  const child = spawn(process.execPath, ["--import", "tsx", "devserver/main.ts", "--test"], {
-    cwd: root,
-    env: { ...process.env, PORT: String(PORT), DIST_DIR: process.env.DIST_DIR ?? "dist" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  server = child;
-  child.on("exit", () => {
-    exited = true;
-    tally.crashes += 1;
-  });
-  await new Promise<void>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error("the server did not start")), 60_000);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("Nuvra runs at")) {
-        clearTimeout(timer);
-        done();
-      }
+  constructor(
+    readonly test: boolean,
+    readonly env: Record<string, string> = {},
+  ) {}
+
+  async start(): Promise<this> {
+    const args = ["--max-old-space-size=768", "--import", "tsx", "devserver/main.ts", ...(this.test ? ["--test"] : [])];
+    const child = spawn(process.execPath, args, {
+      cwd: root,
+      env: { ...process.env, PORT: "0", OSS_PORT: "0", DIST_DIR: process.env.DIST_DIR ?? "dist", ...this.env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    this.child = child;
+    child.on("exit", () => {
+      this.exited = true;
     });
     child.stderr?.resume();
-  });
-}
+    await new Promise<void>((done, fail) => {
+      const timer = setTimeout(() => fail(new Error("the server did not start")), 60_000);
+      child.stdout?.on("data", (chunk: Buffer) => {
+        // What it logs is kept in bounds too: the newest 4 MB.
+        this.stdout = (this.stdout + chunk.toString("latin1")).slice(-4_000_000);
+        const at = /Nuvra runs at http:\/\/127\.0\.0\.1:(\d+)\//.exec(this.stdout);
+        const oss = /OSS bucket nuvra at http:\/\/nuvra\.localhost:(\d+)\//.exec(this.stdout);
+        if (at && oss && this.port === 0) {
+          this.port = Number(at[1]);
+          this.ossPort = Number(oss[1]);
+          clearTimeout(timer);
+          done();
+        }
+      });
+      child.once("exit", () => fail(new Error("the server exited at start")));
+    });
+    return this;
+  }
 
-function rss(): number {
-  try {
-    const out = readFileSync(`/proc/${server?.pid}/status`, "utf8");
-    return Number(/VmRSS:\s+(\d+)/.exec(out)?.[1] ?? 0);
-  } catch {
-    return 0;
+  /** Resident memory in MB. */
+  rss(): number {
+    try {
+      const status = readFileSync(`/proc/${this.child.pid}/status`, "utf8");
+      return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+    } catch {
+      return 0;
+    }
+  }
+
+  async stop(signal: NodeJS.Signals = "SIGTERM"): Promise<void> {
+    if (this.exited) return;
+    const gone = new Promise<void>((done) => this.child.once("exit", () => done()));
+    this.child.kill(signal);
+    await gone;
   }
 }
+
+let srv: Server;
 
 interface Answer {
   status: number;
   body: string;
+  headers?: Record<string, string | string[] | undefined>;
 }
+
+/** The largest answer of "/api" that any request of this probe got, in bytes. */
+let largestAnswer = 0;
 
 function raw(
   method: string,
   path: string,
   body?: string | Buffer,
   headers: Record<string, string> = {},
-  port = PORT,
+  port = srv.port,
 ): Promise<Answer> {
   return new Promise((done) => {
     const req = request({ host: "127.0.0.1", port, method, path, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+      res.on("end", () => {
+        const body = Buffer.concat(chunks);
+        if (path === "/api") largestAnswer = Math.max(largestAnswer, body.length);
+        done({ status: res.statusCode ?? 0, body: body.toString(), headers: res.headers });
+      });
     });
     req.setTimeout(15_000, () => req.destroy());
     req.on("error", (e) => done({ status: 0, body: `${path}: ${e.message}` }));
@@ -307,7 +353,7 @@ function bucketPath(key: string): string {
 
 function bucketPut(c: Creds, key: string, body: Buffer, acl = "private", extra: Record<string, string> = {}) {
   const headers: Record<string, string> = {
-    "content-type": "image/jpeg",
+    "content-type": key.endsWith(".opus") ? "audio/ogg" : "image/jpeg",
     "content-length": String(body.length),
     "x-oss-date": new Date().toUTCString(),
     "x-oss-object-acl": acl,
@@ -316,7 +362,7 @@ function bucketPut(c: Creds, key: string, body: Buffer, acl = "private", extra: 
   };
   const text = stringToSign({ method: "PUT", headers, date: headers["x-oss-date"], bucket: "nuvra", key });
   headers.authorization = `OSS ${c.accessKey}:${sign(c.accessSecret, text)}`;
-  return raw("PUT", bucketPath(key), body, { ...headers, host: `nuvra.localhost:${OSS_PORT}` }, OSS_PORT);
+  return raw("PUT", bucketPath(key), body, { ...headers, host: `nuvra.localhost:${srv.ossPort}` }, srv.ossPort);
 }
 
 function bucketGet(c: Creds, key: string, headers: Record<string, string> = {}, method = "GET") {
@@ -332,8 +378,8 @@ function bucketGet(c: Creds, key: string, headers: Record<string, string> = {}, 
     method,
     `${bucketPath(key)}?${q}`,
     undefined,
-    { host: `nuvra.localhost:${OSS_PORT}`, ...headers },
-    OSS_PORT,
+    { host: `nuvra.localhost:${srv.ossPort}`, ...headers },
+    srv.ossPort,
   );
 }
 
@@ -363,7 +409,7 @@ async function bucketChecks(): Promise<void> {
     count(await bucketPut(cb, key, Buffer.from("B's bytes")));
     count(await bucketPut(ca, key, Buffer.from("x"), "public-read"));
     count(await bucketPut(ca, key, Buffer.from("x"), "public-read-write"));
-    crossRead(await raw("GET", bucketPath(key), undefined, { host: `nuvra.localhost:${OSS_PORT}` }, OSS_PORT));
+    crossRead(await raw("GET", bucketPath(key), undefined, { host: `nuvra.localhost:${srv.ossPort}` }, srv.ossPort));
   }
   // The API takes a key only from the account that uploaded it.
   const sends: [string, string, Record<string, unknown>][] = [
@@ -392,9 +438,9 @@ async function bucketChecks(): Promise<void> {
     "/secrets/1718000000000-a.jpg",
     `/${"a".repeat(3000)}`,
   ]) {
-    count(await raw("GET", path, undefined, { host: `nuvra.localhost:${OSS_PORT}` }, OSS_PORT));
+    count(await raw("GET", path, undefined, { host: `nuvra.localhost:${srv.ossPort}` }, srv.ossPort));
   }
-  count(await raw("GET", bucketPath(keys[0]), undefined, { host: `other.localhost:${OSS_PORT}` }, OSS_PORT));
+  count(await raw("GET", bucketPath(keys[0]), undefined, { host: `other.localhost:${srv.ossPort}` }, srv.ossPort));
   // Credentials of A with their account swapped for B's, and B's token under A's key: both fail their seal.
   count(await bucketGet({ ...cb, accessKey: ca.accessKey }, keys[0]));
   count(await bucketGet({ ...ca, securityToken: cb.securityToken }, keys[0]));
@@ -402,14 +448,14 @@ async function bucketChecks(): Promise<void> {
 
 function socket(): Promise<WebSocket> {
   return new Promise((done, fail) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${PORT}/api`, "graphql-ws");
+    const ws = new WebSocket(`ws://127.0.0.1:${srv.port}/api`, "graphql-ws");
     ws.once("open", () => done(ws));
     ws.once("error", fail);
   });
 }
 
 async function socketFloods(): Promise<void> {
-  const before = rss();
+  const before = srv.rss();
   const { token } = await signIn("13700000005");
   // Frames before connection_init.
   for (let s = 0; s < 4; s++) {
@@ -430,9 +476,15 @@ async function socketFloods(): Promise<void> {
   for (let s = 0; s < 10; s++) {
     const ws = await socket();
     if (s % 2) ws.send(JSON.stringify({ type: "connection_init", payload: {} }));
-    ws.send(`{"type":"start","id":"1","payload":{"query":"subscription { x }","variables":${deep(100_000)}}}`);
+    // As deep as the largest frame holds, and far deeper, which is a frame too large.
+    ws.send(
+      `{"type":"start","id":"1","payload":{"query":"subscription { x }","variables":${deep(s < 5 ? 10_000 : 100_000)}}}`,
+    );
     tally.inputs += 1;
-    await new Promise<void>((done) => ws.once("message", () => done()));
+    await new Promise<void>((done) => {
+      ws.once("message", () => done());
+      ws.once("close", () => done());
+    });
     tally.refusals += 1;
     ws.close();
   }
@@ -469,10 +521,8 @@ async function socketFloods(): Promise<void> {
   tally.refusals += answered;
   tally.accepted += 20; // the subscriptions a socket may run
   ws.close();
-  const after = rss();
-  notes.push(
-    `sockets: server memory ${Math.round(before / 1024)} MB before the floods, ${Math.round(after / 1024)} MB after`,
-  );
+  const after = srv.rss();
+  notes.push(`sockets: server memory ${before} MB before the floods, ${after} MB after`);
 }
 
 async function alive(): Promise<boolean> {
@@ -480,7 +530,520 @@ async function alive(): Promise<boolean> {
   return a.status === 200;
 }
 
-await start();
+// The promises of the README, each checked by its answer and by what it cost.
+
+interface Verdict {
+  held: boolean;
+  detail: string;
+}
+const verdicts: [string, Verdict][] = [];
+
+async function promise(name: string, check: () => Promise<Verdict>): Promise<void> {
+  let verdict: Verdict;
+  try {
+    verdict = await check();
+  } catch (e) {
+    verdict = { held: false, detail: `the check failed: ${(e as Error).message}` };
+  }
+  verdicts.push([name, verdict]);
+  console.log(`${verdict.held ? "held  " : "BROKEN"} ${name}: ${verdict.detail}`);
+}
+
+async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const t = performance.now();
+  const value = await run();
+  return { ms: Math.round(performance.now() - t), value };
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+/** `levels` fragments over `__Type`, each selecting the one below under `aliases` aliases. */
+function aliasedFragments(aliases: number, levels: number): string {
+  const names = Array.from({ length: aliases }, (_, i) => i);
+  const fragments = [`fragment L0 on __Type { ${names.map((i) => `n${i}: name`).join(" ")} }`];
+  for (let l = 1; l < levels; l++) {
+    fragments.push(`fragment L${l} on __Type { ${names.map((i) => `o${i}: ofType { ...L${l - 1} }`).join(" ")} }`);
+  }
+  return `{ __schema { types { ...L${levels - 1} } } } ${fragments.join(" ")}`;
+}
+
+/** A socket upgrade by hand: its status, and the socket (a client that never answers a close). */
+function rawSocket(port: number, headers: Record<string, string> = {}): Promise<{ socket: Socket; status: number }> {
+  return new Promise((done) => {
+    const socket = connect(port, "127.0.0.1");
+    const head = {
+      host: `127.0.0.1:${port}`,
+      upgrade: "websocket",
+      connection: "Upgrade",
+      "sec-websocket-key": "dGhlIHNhbXBsZSBub25jZQ==",
+      "sec-websocket-version": "13",
+      "sec-websocket-protocol": "graphql-ws",
+      ...headers,
+    };
+    const timer = setTimeout(() => done({ socket, status: 0 }), 15_000);
+    socket.once("error", () => done({ socket, status: 0 }));
+    socket.once("connect", () =>
+      socket.write(
+        `GET /api HTTP/1.1\r\n${Object.entries(head)
+          .map(([k, v]) => `${k}: ${v}\r\n`)
+          .join("")}\r\n`,
+      ),
+    );
+    socket.once("data", (chunk: Buffer) => {
+      clearTimeout(timer);
+      done({ socket, status: Number(/^HTTP\/1\.1 (\d+)/.exec(chunk.toString())?.[1] ?? 0) });
+    });
+  });
+}
+
+/** One masked text frame, as a client sends it (a zero mask leaves the bytes as they are). */
+function frame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const n = payload.length;
+  let length: Buffer;
+  if (n < 126) length = Buffer.from([0x80 | n]);
+  else if (n < 65_536) length = Buffer.from([0x80 | 126, n >> 8, n & 0xff]);
+  else {
+    length = Buffer.alloc(9);
+    length[0] = 0x80 | 127;
+    length.writeBigUInt64BE(BigInt(n), 1);
+  }
+  return Buffer.concat([Buffer.from([0x81]), length, Buffer.alloc(4), payload]);
+}
+
+const startFrame = (id: string, pad = 0) =>
+  JSON.stringify({
+    type: "start",
+    id,
+    payload: { query: DOCS.report, variables: { status: "1", pad: "x".repeat(pad) } },
+  });
+
+/** A signed-in socket of the legacy protocol with the messages it got. */
+async function signedSocket(token: string): Promise<{ ws: WebSocket; messages: Json[]; closed: Promise<number> }> {
+  const ws = await socket();
+  const messages: Json[] = [];
+  ws.on("message", (d) => messages.push(JSON.parse(d.toString())));
+  const closed = new Promise<number>((done) => ws.once("close", (code) => done(code)));
+  ws.send(JSON.stringify({ type: "connection_init", payload: { Authorization: `Bearer ${token}` } }));
+  while (!messages.some((m) => m.type === "connection_ack")) await new Promise((d) => ws.once("message", d));
+  return { ws, messages, closed };
+}
+
+/** Waits for a message of the socket that `match` picks, or its close; at most 15 s. */
+function nextMessage(ws: WebSocket, match: (m: Json) => boolean): Promise<Json | null> {
+  return new Promise((done) => {
+    const timer = setTimeout(() => finish(null), 15_000);
+    const onMessage = (d: Buffer) => {
+      largestAnswer = Math.max(largestAnswer, d.length);
+      const m = JSON.parse(d.toString());
+      if (match(m)) finish(m);
+    };
+    const onClose = () => finish(null);
+    function finish(m: Json | null) {
+      clearTimeout(timer);
+      ws.off("message", onMessage);
+      ws.off("close", onClose);
+      done(m);
+    }
+    ws.on("message", onMessage);
+    ws.once("close", onClose);
+  });
+}
+
+async function queryCost(): Promise<Verdict> {
+  const { token } = await signIn("13710000001");
+  const rssBefore = srv.rss();
+  const rows: string[] = [];
+  let held = true;
+  for (const aliases of [7, 10]) {
+    const query = aliasedFragments(aliases, 6);
+    const http = await timed(() => gql(query, {}, token));
+    const code = JSON.parse(http.value.body).errors?.[0]?.extensions?.code;
+    const s = await signedSocket(token);
+    s.ws.send(JSON.stringify({ type: "start", id: "q", payload: { query } }));
+    const ws = await timed(() => nextMessage(s.ws, (m) => m.id === "q"));
+    const wsCode = ws.value?.payload?.errors?.[0]?.extensions?.code;
+    s.ws.close();
+    held &&= code === 400 && wsCode === 400 && http.ms < 1000 && ws.ms < 1000 && http.value.body.length < 2048;
+    rows.push(
+      `${kb(query.length)} query of ${aliases} aliases at 6 fragment levels -> ${code} in ${http.ms} ms ` +
+        `(${http.value.body.length} B) over HTTP, ${wsCode} in ${ws.ms} ms over the socket`,
+    );
+  }
+  const grown = srv.rss() - rssBefore;
+  held &&= grown < 50;
+  return { held, detail: `${rows.join("; ")}; server memory +${grown} MB` };
+}
+
+async function introspectionOutsideTest(plain: Server): Promise<Verdict> {
+  const a = await raw("POST", "/api", JSON.stringify({ query: "{ __schema { types { name } } }" }), json, plain.port);
+  const code = JSON.parse(a.body).errors?.[0]?.extensions?.code;
+  return { held: code === 400, detail: `__schema without --test -> ${code} (${a.body.length} B)` };
+}
+
+async function socketBytes(plain: Server): Promise<Verdict> {
+  const rssBefore = plain.rss();
+  const t = performance.now();
+  const sockets: Socket[] = [];
+  const statuses = new Map<number, number>();
+  // 210 sockets, each sending 20 frames of 60 KB before connection_init, then the same with frames of 1 MiB.
+  for (let i = 0; i < 210; i++) {
+    const { socket: raw, status } = await rawSocket(plain.port);
+    statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    sockets.push(raw);
+    raw.on("error", () => {});
+    raw.on("data", () => {});
+    if (status === 101) for (let f = 0; f < 20; f++) raw.write(frame(startFrame(`f${f}`, 60_000)));
+  }
+  const peakAfterSmall = plain.rss();
+  const cutAll = sockets.map((s) => new Promise<void>((d) => (s.destroyed ? d() : s.once("close", () => d()))));
+  for (const s of sockets) s.destroy();
+  await Promise.all(cutAll);
+  const big: Socket[] = [];
+  let bigCut = 0;
+  for (let i = 0; i < 40; i++) {
+    const { socket: raw, status } = await rawSocket(plain.port);
+    raw.on("error", () => {});
+    raw.on("data", () => {});
+    big.push(raw);
+    if (status !== 101) continue;
+    raw.once("close", () => {
+      bigCut += 1;
+    });
+    raw.write(frame(startFrame("big", 1 << 20)));
+  }
+  const peakAfterBig = plain.rss();
+  // A close the client never answers: the server cuts the socket.
+  const { socket: mute } = await rawSocket(plain.port);
+  mute.on("data", () => {});
+  const cut = timed(() => new Promise<void>((d) => mute.once("close", () => d())));
+  for (let i = 0; i < 25; i++) mute.write(frame(startFrame(`m${i}`)));
+  const cutMs = (await cut).ms;
+  for (const s of big) s.destroy();
+  const up = (await raw("POST", "/api", JSON.stringify({ query: DOCS.appVersion }), json, plain.port)).status === 200;
+  const seconds = ((performance.now() - t) / 1000).toFixed(1);
+  const grown = Math.max(peakAfterSmall, peakAfterBig) - rssBefore;
+  const opened = statuses.get(101) ?? 0;
+  const held = !plain.exited && up && opened <= 32 && grown < 150 && cutMs < 5000;
+  return {
+    held,
+    detail:
+      `without --test, 210 sockets of 20 frames of 60 KB: ${opened} opened, ${statuses.get(429) ?? 0} refused (429); ` +
+      `40 frames of 1 MiB: ${bigCut} sockets closed; server memory ${rssBefore} MB -> at most ` +
+      `${Math.max(peakAfterSmall, peakAfterBig)} MB; an unanswered close cut after ${cutMs} ms; ${seconds} s in all; ` +
+      `the server ${up ? "still answers" : "DOES NOT ANSWER"}`,
+  };
+}
+
+async function mediaListBound(): Promise<Verdict> {
+  const phone = "13710000002";
+  const { token } = await signIn(phone);
+  const c = await creds(token);
+  const key = "chat_image/1718000000000-a.jpg";
+  await bucketPut(c, key, Buffer.from("jpeg"));
+  const s = await signedSocket(token);
+  const send = (id: string, mediaList: string[]) =>
+    s.ws.send(
+      JSON.stringify({
+        type: "start",
+        id,
+        payload: {
+          query: DOCS.chat,
+          operationName: "SuTextChat",
+          variables: { conversationId: "", text: "看", mediaList },
+        },
+      }),
+    );
+  const copies = Array(1_500).fill(key);
+  send("copies", copies);
+  const many = await timed(() => nextMessage(s.ws, (m) => m.id === "copies" && m.type === "data"));
+  send("twice", [key, key]);
+  const twice = await nextMessage(s.ws, (m) => m.id === "twice" && m.type === "data");
+  // 31,759 copies make a frame of 1 MB: the socket closes on it.
+  send("frame", Array(31_759).fill(key));
+  const closedIn = await timed(() => s.closed);
+  const refusedMany = many.value?.payload?.data?.chat?.conversationID === null;
+  const refusedTwice = twice?.payload?.data?.chat?.conversationID === null;
+  const held = refusedMany && refusedTwice && closedIn.value === 1009 && many.ms < 1000;
+  return {
+    held,
+    detail:
+      `1,500 copies of one key (${kb(JSON.stringify(copies).length)}) refused: ${refusedMany}, first answer in ` +
+      `${many.ms} ms; one key twice refused: ${refusedTwice}; 31,759 copies (1 MB frame) -> socket closed ` +
+      `${closedIn.value} in ${closedIn.ms} ms`,
+  };
+}
+
+async function uploadTypes(): Promise<Verdict> {
+  const { token } = await signIn("13710000003");
+  const c = await creds(token);
+  const bad = ["text/html", "image/svg+xml", "application/javascript", "text/xml", "application/xhtml+xml"];
+  const folders = ["tongue", "lip", "chat_image", "chat_audio", "feedback", "avatar"];
+  let refused = 0;
+  let tried = 0;
+  for (const folder of folders) {
+    for (const type of bad) {
+      const key = `${folder}/1718000000000-x.html`;
+      const a = await bucketPut(c, key, Buffer.from("<script>alert(1)</script>"), "private", { "content-type": type });
+      tried += 1;
+      if (a.status === 400) refused += 1;
+    }
+  }
+  // What the app uploads is taken, and served so that no browser runs it.
+  const served: string[] = [];
+  let safe = true;
+  for (const [key, type] of [
+    ["tongue/1718000000000-a.jpg", "image/jpeg"],
+    ["chat_audio/1718000000000-a.opus", "audio/ogg"],
+    ["feedback/1718000000000-a.avif", "application/octet-stream"],
+  ]) {
+    const put = await bucketPut(c, key, Buffer.from("bytes"), "private", { "content-type": type });
+    const got = await bucketGet(c, key);
+    const h = got.headers ?? {};
+    safe &&=
+      put.status === 200 &&
+      got.status === 200 &&
+      h["x-content-type-options"] === "nosniff" &&
+      String(h["content-security-policy"]).includes("sandbox") &&
+      (type !== "application/octet-stream" || h["content-disposition"] === "attachment");
+    served.push(`${type} as ${h["content-type"]}${h["content-disposition"] ? ` (${h["content-disposition"]})` : ""}`);
+  }
+  return {
+    held: refused === tried && safe,
+    detail: `${refused} of ${tried} uploads of active types refused; served with nosniff and sandbox: ${served.join(", ")}`,
+  };
+}
+
+async function hostAndOrigin(): Promise<Verdict> {
+  const rebound = { ...json, host: `rebound.example:${srv.port}` };
+  const foreign = { ...json, origin: "http://evil.example" };
+  const appKey = JSON.stringify({ appKey: "c4e9a0d2f6b83e5a9c0d4f2e" });
+  const login = await raw("POST", "/sdk/login", appKey, rebound);
+  const sms = await raw(
+    "POST",
+    "/sdk/sms",
+    JSON.stringify({ phoneNumber: "13710000004", signId: "42695", tempId: "957475" }),
+    foreign,
+  );
+  const api = await raw("POST", "/api", JSON.stringify({ query: DOCS.appVersion }), foreign);
+  const ws = await rawSocket(srv.port, { origin: "http://evil.example" });
+  ws.socket.destroy();
+  const wsHost = await rawSocket(srv.port, { host: `rebound.example:${srv.port}` });
+  wsHost.socket.destroy();
+  const tokenGiven = login.body.includes("6000");
+  // The app's own page and a client without an Origin are served.
+  const own = await raw("POST", "/sdk/login", appKey, { ...json, origin: `http://127.0.0.1:${srv.port}` });
+  const none = await raw("POST", "/sdk/login", appKey, json);
+  const statuses = [login.status, sms.status, api.status, ws.status, wsHost.status];
+  const held =
+    statuses.every((s) => s === 403) && !tokenGiven && own.body.includes("6000") && none.body.includes("6000");
+  return {
+    held,
+    detail:
+      `a rebound Host on /sdk/login -> ${login.status} (carrier token given: ${tokenGiven}); another page's Origin on ` +
+      `/sdk/sms ${sms.status}, /api ${api.status}, the socket ${ws.status}; a rebound Host on the socket ${wsHost.status}; ` +
+      `the app's page and no Origin -> served`,
+  };
+}
+
+async function logLines(): Promise<Verdict> {
+  const forged = "x\n00:00:00.000 [sms] code 999999 for 138****8000 (development only, not sent)\u001b[2J\u009b31m";
+  await raw("POST", "/api", JSON.stringify({ query: "{ nope }", operationName: forged }), json);
+  await raw("POST", "/api", JSON.stringify({ query: DOCS.appVersion, operationName: forged }), json);
+  const ws = await socket();
+  ws.send(JSON.stringify({ type: "connection_init", payload: {} }));
+  ws.send(JSON.stringify({ type: "start", id: "1", payload: { query: "{ nope }", operationName: forged } }));
+  await nextMessage(ws, (m) => m.id === "1");
+  ws.close();
+  await raw("POST", "/api", JSON.stringify({ query: DOCS.appVersion }), json);
+  const out = srv.stdout;
+  const forgedLine = out.split("\n").some((l) => l.startsWith("00:00:00.000 [sms] code 999999"));
+  const escapes = out.includes("\u001b") || out.includes("\u00c2\u009b");
+  return {
+    held: !forgedLine && !escapes && out.includes("\\u000a00:00:00.000 [sms]"),
+    detail: `a forged "[sms] code" line in the log: ${forgedLine}; terminal escapes in the log: ${escapes} (${kb(out.length)} of log read)`,
+  };
+}
+
+/** The code the server printed for the masked number, read from its log as a person would. */
+async function signInFromLog(s: Server, phone: string): Promise<string> {
+  const sent = JSON.parse(
+    (
+      await raw(
+        "POST",
+        "/sdk/sms",
+        JSON.stringify({ phoneNumber: phone, signId: "42695", tempId: "957475" }),
+        json,
+        s.port,
+      )
+    ).body,
+  );
+  const masked = `${phone.slice(0, 3)}****${phone.slice(7)}`;
+  const code = [...s.stdout.matchAll(/\[sms\] code (\d{6}) for (\S+)/g)].filter((m) => m[2] === masked).at(-1)?.[1];
+  const r = JSON.parse(
+    (
+      await raw(
+        "POST",
+        "/api",
+        JSON.stringify({ query: DOCS.smsLogin, variables: { phoneNumber: phone, smsId: sent.result, smsCode: code } }),
+        json,
+        s.port,
+      )
+    ).body,
+  );
+  return r.data.login.token;
+}
+
+async function filesAfterKill(dataDir: string): Promise<Verdict> {
+  // An upload cut by a kill leaves its part; the next start removes it.
+  let plain = await new Server(false, { NUVRA_DATA_DIR: dataDir }).start();
+  const token = await signInFromLog(plain, "13710000005");
+  const s = JSON.parse(
+    (
+      await raw(
+        "POST",
+        "/api",
+        JSON.stringify({ query: DOCS.sts }),
+        { ...json, authorization: `Bearer ${token}` },
+        plain.port,
+      )
+    ).body,
+  ).data.stsToken;
+  const c = { accessKey: s.accessKey, accessSecret: s.accessSecret, securityToken: s.secureToken };
+  const key = "tongue/1718000000000-half.jpg";
+  const headers: Record<string, string> = {
+    "content-type": "image/jpeg",
+    "content-length": String(1 << 20),
+    "x-oss-date": new Date().toUTCString(),
+    "x-oss-security-token": c.securityToken,
+  };
+  const text = stringToSign({ method: "PUT", headers, date: headers["x-oss-date"], bucket: "nuvra", key });
+  headers.authorization = `OSS ${c.accessKey}:${sign(c.accessSecret, text)}`;
+  const req = request({
+    host: "127.0.0.1",
+    port: plain.ossPort,
+    method: "PUT",
+    path: bucketPath(key),
+    headers: { ...headers, host: `nuvra.localhost:${plain.ossPort}` },
+  });
+  req.on("error", () => {});
+  req.write(Buffer.alloc(1 << 19));
+  const ossDir = join(dataDir, "oss");
+  const parts = () => (existsSync(ossDir) ? readdirSync(ossDir).filter((n) => n.endsWith(".part")).length : 0);
+  for (let i = 0; i < 100 && parts() === 0; i++) await new Promise((d) => setTimeout(d, 20));
+  const left = parts();
+  await plain.stop("SIGKILL");
+  req.destroy();
+  const leftAfterKill = parts();
+  plain = await new Server(false, { NUVRA_DATA_DIR: dataDir }).start();
+  const afterStart = parts();
+  const introspection = await introspectionOutsideTest(plain);
+  await plain.stop();
+  return {
+    held: leftAfterKill > 0 && afterStart === 0 && left > 0,
+    detail: `half an upload, then SIGKILL: ${leftAfterKill} part file(s) left; after the next start: ${afterStart}; ${introspection.detail}`,
+  };
+}
+
+/** The temporary folder of a test-mode server, found by the process id it names. */
+function scratchOf(pid: number | undefined): string | undefined {
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith("nuvra-devserver-")) continue;
+    try {
+      if (Number(readFileSync(join(tmpdir(), name, "server.pid"), "utf8")) === pid) return join(tmpdir(), name);
+    } catch {}
+  }
+  return undefined;
+}
+
+async function limits(): Promise<Verdict> {
+  const sent = [];
+  for (let i = 0; i < 50; i++) {
+    const a = await raw(
+      "POST",
+      "/sdk/sms",
+      JSON.stringify({ phoneNumber: `1372${String(i).padStart(7, "0")}`, signId: "42695", tempId: "957475" }),
+      json,
+    );
+    sent.push(JSON.parse(a.body).code);
+  }
+  const codesSent = sent.filter((c) => c === 3000).length;
+  await control("reset");
+  const { token } = await signIn("13710000006");
+  const entry = "反".repeat(20_000);
+  let taken = 0;
+  const feedback = await timed(async () => {
+    for (let i = 0; i < 100; i++) {
+      const r = JSON.parse((await gql(DOCS.feedback, { feedback: entry }, token, "MuMyFeedback")).body);
+      if (r.data?.feedback?.code === 200) taken += 1;
+    }
+  });
+  const rssBefore = srv.rss();
+  const big = "名".repeat(340_000);
+  for (let i = 0; i < 40; i++) await gql(DOCS.my, { callName: `${i}${big}` }, token, "MuMyCallName");
+  const received = await raw("POST", "/__control/received", "{}", json);
+  const grown = srv.rss() - rssBefore;
+  const held = codesSent <= 20 && taken <= 20 && received.body.length <= (8 << 20) + (64 << 10) && grown < 100;
+  return {
+    held,
+    detail:
+      `codes asked for 50 numbers from one client: ${codesSent} sent; 100 feedback entries of 20,000 characters in ` +
+      `${feedback.ms} ms: ${taken} stored (${kb(taken * 60_000)}); 40 requests of 1 MB: the read-back answers ` +
+      `${kb(received.body.length)}, server memory +${grown} MB`,
+  };
+}
+
+async function namesAndText(): Promise<Verdict> {
+  const { token } = await signIn("13710000007");
+  const c = await creds(token);
+  const names = ["a\u0085b", "a\u009bb", "gpj\u202e.exe", "a\u2066b", "a\u2028b", "a\u2029b"];
+  let refused = 0;
+  for (const name of names) {
+    const key = `tongue/1718000000000-${name}`;
+    if ((await bucketPut(c, key, Buffer.from("x"))).status === 400) refused += 1;
+    if (
+      JSON.parse((await gql(DOCS.tongue, { tonguePhotoUrl: key }, token, "MuDetectionTongue")).body).errors?.[0]
+        ?.extensions?.code === 400
+    )
+      refused += 1;
+  }
+  const lone = ['"\\ud800"', '"a\\udc00"'];
+  let surrogates = 0;
+  for (const l of lone) {
+    const api = await raw(
+      "POST",
+      "/api",
+      `{"query":${JSON.stringify(DOCS.my)},"operationName":"MuMyCallName","variables":{"callName":${l}}}`,
+      { ...json, authorization: `Bearer ${token}` },
+    );
+    const sdk = await raw("POST", "/sdk/sms", `{"phoneNumber":"13710000008","signId":${l},"tempId":"957475"}`, json);
+    if (api.status === 400) surrogates += 1;
+    if (sdk.status === 400) surrogates += 1;
+  }
+  const s = await signedSocket(token);
+  s.ws.send(
+    `{"type":"start","id":"1","payload":{"query":${JSON.stringify(DOCS.chat)},"operationName":"SuTextChat","variables":{"conversationId":"","text":"\\ud800"}}}`,
+  );
+  const answer = await nextMessage(s.ws, (m) => m.id === "1");
+  s.ws.close();
+  if (answer?.type === "error") surrogates += 1;
+  return {
+    held: refused === names.length * 2 && surrogates === lone.length * 2 + 1,
+    detail: `object names with C1, bidirectional or line-separator characters refused ${refused} of ${names.length * 2} (bucket and API); lone surrogates answered 400 ${surrogates} of ${lone.length * 2 + 1} (/api, /sdk, socket)`,
+  };
+}
+
+// A test-mode run that is killed: the next start removes its folder.
+const killed = await new Server(true).start();
+const killedDir = scratchOf(killed.child.pid);
+await killed.stop("SIGKILL");
+
+srv = await new Server(true).start();
+srv.child.on("exit", () => {
+  tally.crashes += 1;
+});
+const plainDir = mkdtempSync(join(tmpdir(), "nuvra-probe-"));
+let exitCode = 0;
 try {
   await control("reset");
   const sections: [string, () => Promise<void>][] = [
@@ -491,17 +1054,60 @@ try {
   ];
   for (const [name, run] of sections) {
     const before = tally.inputs;
+    await control("reset");
     await run();
-    const up = !exited && (await alive());
+    const up = !srv.exited && (await alive());
     console.log(`${name}: ${tally.inputs - before} inputs; the server ${up ? "still answers" : "DOES NOT ANSWER"}`);
   }
-} finally {
   for (const n of notes) console.log(n);
   console.log(
     `inputs tried ${tally.inputs}, refused ${tally.refusals}, taken as sound input ${tally.accepted} (texts saved as ` +
       `given, the owner's own reads, frames queued or run), ` +
       `faults (500) ${tally.faults}, crashes ${tally.crashes}, cross-account reads ${tally.crossAccountReads}`,
   );
-  server?.removeAllListeners("exit");
-  server?.kill("SIGTERM");
+  console.log("");
+  const checks: [string, () => Promise<Verdict>][] = [
+    ["a request's work is counted and bounded before it runs", queryCost],
+    ["a chat message carries at most 20 pictures, each once", mediaListBound],
+    ["uploads are taken per folder as the app uploads them and served so that nothing runs", uploadTypes],
+    ["only the app's own origins, or no Origin, on a Host of this server", hostAndOrigin],
+    ["a client's text never writes a line of its own or a terminal escape into the log", logLines],
+    ["codes per client, feedback per account and test mode's read-back are bounded", limits],
+    ["object names refuse what changes how they show; lone surrogates answer 400", namesAndText],
+  ];
+  for (const [name, check] of checks) {
+    await control("reset");
+    await promise(name, check);
+  }
+  await promise("a killed test run's folder is removed at the next start", async () => ({
+    held: killedDir !== undefined && !existsSync(killedDir),
+    detail: `the folder of a test-mode server killed with SIGKILL: ${killedDir === undefined ? "not found" : existsSync(killedDir) ? "still there" : "removed"}`,
+  }));
+  await promise("parts of unfinished uploads are removed at start; without --test the schema is closed", () =>
+    filesAfterKill(plainDir),
+  );
+  await promise("sockets are bounded in bytes, in number per client and in all, and in closing", async () => {
+    const plain = await new Server(false, { NUVRA_DATA_DIR: plainDir }).start();
+    try {
+      return await socketBytes(plain);
+    } finally {
+      await plain.stop();
+    }
+  });
+  await promise("no answer of the API is larger than 1 MiB", async () => ({
+    held: largestAnswer <= 1 << 20 && !srv.exited,
+    detail: `the largest answer this probe got: ${kb(largestAnswer)}; the test-mode server ${srv.exited ? "EXITED" : "ran throughout"}, ${srv.rss()} MB at the end`,
+  }));
+  const broken = verdicts.filter(([, v]) => !v.held);
+  console.log(
+    broken.length === 0
+      ? `every promise held (${verdicts.length})`
+      : `${broken.length} of ${verdicts.length} promises BROKEN`,
+  );
+  if (broken.length > 0 || tally.crashes > 0 || tally.faults > 0 || tally.crossAccountReads > 0) exitCode = 1;
+} finally {
+  srv.child.removeAllListeners("exit");
+  await srv.stop();
+  rmSync(plainDir, { recursive: true, force: true });
 }
+process.exit(exitCode);

@@ -4,6 +4,7 @@ import { Nav, NavigatorView } from "./platform/navigator";
 import { NuInit } from "./pub/init/nu_init";
 import { NuState } from "./pub/service/nu_state";
 import { ColorGenerated } from "./pub/theme/color_generated";
+import { basicInfoToResume } from "./ui/detection_basic_info/widgets/basic_info_progress";
 import { PageWaiting } from "./ui/lazy_page";
 import { bindPages, preloadSignIn } from "./ui/pages";
 import { SplashView } from "./ui/system/splash/splash_view";
@@ -64,6 +65,18 @@ function firstRoute(): string {
   return NuState.to.isFirst.value ? "/splashView" : "/main";
 }
 
+/** Opens the first route; a restart in the middle of the basic information goes on at its first page not sent. */
+function startPages(): void {
+  const first = firstRoute();
+  const resume = first === "/kit" ? [] : basicInfoToResume();
+  if (resume.length === 0) {
+    Nav.start(first);
+    return;
+  }
+  Nav.start(resume[0]);
+  for (const route of resume.slice(1)) void Nav.toNamed(route);
+}
+
 let started = false;
 
 /** The root of the page tree; built once per run. */
@@ -74,7 +87,7 @@ export function App(): ReactNode {
     AppControl.onExit(() => setClosed(true));
     Nav.setRoutes(ROUTES);
     bindPages();
-    Nav.start(firstRoute());
+    startPages();
     // What the first page does not need loads once it is on screen: on a first start the sign-in comes next, so
     // its page comes first, while the consent is read; the main screen after it.
     const first = NuState.to.isFirst.value;

@@ -3,14 +3,14 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ExecutionResult, GraphQLSchema } from "graphql";
 import type { App } from "../app.ts";
 import { BodyError, readJson } from "../body.ts";
-import { maskSecrets } from "../log.ts";
+import { clientText, maskSecrets } from "../log.ts";
 import { Codes } from "./errors.ts";
-import { errorResult, injected, prepare, readRequest, runOnce } from "./run.ts";
+import { answerText, errorResult, injected, prepare, readRequest, runOnce } from "./run.ts";
 import type { ApiContext } from "./schema.ts";
 
 function send(res: ServerResponse, status: number, result: ExecutionResult, extra: Record<string, string> = {}): void {
   res.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store", ...extra });
-  res.end(JSON.stringify(result));
+  res.end(answerText(result));
 }
 
 function firstCode(result: ExecutionResult): string {
@@ -42,7 +42,7 @@ export async function handleApiPost(
     return;
   }
   const started = Date.now();
-  const prepared = prepare(schema, request);
+  const prepared = prepare(schema, request, { introspection: app.control !== null });
   const name = "name" in prepared ? prepared.name : (request.operationName ?? "anonymous");
   const authorization = typeof req.headers.authorization === "string" ? req.headers.authorization : undefined;
   const received = app.control?.record({
@@ -72,6 +72,6 @@ export async function handleApiPost(
       result = await runOnce(app, schema, prepared, request, ctx);
     }
   }
-  app.log(`POST /api ${name} ${firstCode(result)} ${Date.now() - started}ms`);
+  app.log(`POST /api ${clientText(name)} ${firstCode(result)} ${Date.now() - started}ms`);
   send(res, 200, result);
 }

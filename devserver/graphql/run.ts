@@ -27,6 +27,11 @@ const MAX_QUERY = 100_000;
 // One request does one thing: a few root fields at most (aliases count), and no deeper than the schema's results go.
 export const MAX_ROOT_FIELDS = 5;
 export const MAX_DEPTH = 8;
+/** Fields one request may select in all, fragments expanded and aliases multiplied; the app's largest, with the
+ * `__typename` its client adds, about 20. */
+export const MAX_FIELDS = 200;
+/** The largest answer one request may get, in bytes of JSON; the app's largest is a few kilobytes. */
+export const MAX_ANSWER_BYTES = 1 << 20;
 
 /** The request members of a JSON body, or the reason it is not one. */
 export function readRequest(body: unknown): ApiRequest | string {
@@ -62,24 +67,39 @@ export interface Prepared {
 }
 
 /**
- * The operation's root fields (each alias one) and its deepest field nesting, with fragments followed. Each fragment
- * is measured once, so fragments that spread each other many times cost no more than their text.
+ * The operation's root fields (each alias one), its deepest field nesting, and the fields it selects in all, with
+ * fragments expanded and aliases multiplied: the work it asks for. Each fragment is measured once, so measuring costs
+ * no more than the document's text, however often its fragments spread each other. Whether it reads the schema
+ * itself (`__schema`, `__type`) comes too.
  */
-export function measure(document: DocumentNode, operation: OperationDefinitionNode): { roots: number; depth: number } {
+export function measure(
+  document: DocumentNode,
+  operation: OperationDefinitionNode,
+): { roots: number; depth: number; fields: number; introspects: boolean } {
   const fragments = new Map<string, FragmentDefinitionNode>();
   for (const d of document.definitions) if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
-  const measured = new Map<string, { fields: number; depth: number }>();
+  interface Size {
+    direct: number;
+    fields: number;
+    depth: number;
+  }
+  const measured = new Map<string, Size>();
+  let introspects = false;
   // Counts stop growing past what any limit asks about.
-  const cap = (n: number) => Math.min(n, 1_000_000);
-  const walk = (set: SelectionSetNode): { fields: number; depth: number } => {
+  const cap = (n: number) => Math.min(n, 1_000_000_000);
+  const walk = (set: SelectionSetNode): Size => {
+    let direct = 0;
     let fields = 0;
     let depth = 0;
     for (const s of set.selections) {
       if (s.kind === Kind.FIELD) {
-        fields += 1;
-        depth = Math.max(depth, 1 + (s.selectionSet ? walk(s.selectionSet).depth : 0));
+        if (s.name.value === "__schema" || s.name.value === "__type") introspects = true;
+        const inner = s.selectionSet ? walk(s.selectionSet) : { direct: 0, fields: 0, depth: 0 };
+        direct += 1;
+        fields = cap(fields + 1 + inner.fields);
+        depth = Math.max(depth, 1 + inner.depth);
       } else {
-        let inner: { fields: number; depth: number } | undefined;
+        let inner: Size | undefined;
         if (s.kind === Kind.INLINE_FRAGMENT) inner = walk(s.selectionSet);
         else {
           const name = s.name.value;
@@ -87,24 +107,34 @@ export function measure(document: DocumentNode, operation: OperationDefinitionNo
           const fragment = fragments.get(name);
           if (!inner && fragment) {
             // Validation has refused fragment cycles already; the mark keeps a bad document from looping anyway.
-            measured.set(name, { fields: 0, depth: 0 });
+            measured.set(name, { direct: 0, fields: 0, depth: 0 });
             inner = walk(fragment.selectionSet);
             measured.set(name, inner);
           }
         }
         if (inner) {
+          direct = cap(direct + inner.direct);
           fields = cap(fields + inner.fields);
           depth = Math.max(depth, inner.depth);
         }
       }
     }
-    return { fields, depth };
+    return { direct, fields, depth };
   };
-  const { fields, depth } = walk(operation.selectionSet);
-  return { roots: fields, depth };
+  const { direct, fields, depth } = walk(operation.selectionSet);
+  return { roots: direct, depth, fields, introspects };
 }
 
-export function prepare(schema: GraphQLSchema, req: ApiRequest): Prepared | ExecutionResult {
+export interface PrepareOptions {
+  /** Whether `__schema` and `__type` may be asked for: test mode only. */
+  introspection: boolean;
+}
+
+export function prepare(
+  schema: GraphQLSchema,
+  req: ApiRequest,
+  options: PrepareOptions = { introspection: false },
+): Prepared | ExecutionResult {
   let document = parsed.get(req.query);
   if (!document) {
     try {
@@ -126,9 +156,14 @@ export function prepare(schema: GraphQLSchema, req: ApiRequest): Prepared | Exec
       req.operationName ? `文档中没有操作 ${req.operationName}` : "文档含多个操作,须给出 operationName",
     );
   }
-  const { roots, depth } = measure(document, operation);
+  const { roots, depth, fields, introspects } = measure(document, operation);
   if (roots > MAX_ROOT_FIELDS) return errorResult(Codes.badInput, `一个请求最多 ${MAX_ROOT_FIELDS} 个根字段(含别名)`);
   if (depth > MAX_DEPTH) return errorResult(Codes.badInput, `请求嵌套过深,最多 ${MAX_DEPTH} 层`);
+  if (fields > MAX_FIELDS) {
+    return errorResult(Codes.badInput, `请求的字段过多: 展开片段与别名后共 ${fields} 个,最多 ${MAX_FIELDS} 个`);
+  }
+  if (introspects && !options.introspection)
+    return errorResult(Codes.badInput, "架构查询(__schema、__type)只在测试模式开放");
   return { document, operation, name: operation.name?.value ?? "anonymous" };
 }
 
@@ -180,6 +215,16 @@ export async function runSubscription(
   });
   if (!(Symbol.asyncIterator in started)) return codeErrors(app, started, true);
   return started as AsyncGenerator<ExecutionResult>;
+}
+
+/**
+ * The result as JSON text, or a refusal in its place when that text is longer than MAX_ANSWER_BYTES: an answer is
+ * bounded whatever the resolvers gave.
+ */
+export function answerText(result: ExecutionResult): string {
+  const text = JSON.stringify(result);
+  if (text.length <= MAX_ANSWER_BYTES / 3 || Buffer.byteLength(text, "utf8") <= MAX_ANSWER_BYTES) return text;
+  return JSON.stringify(errorResult(Codes.badInput, `答复过大,最多 ${MAX_ANSWER_BYTES} 字节`));
 }
 
 /** An error answer injected by a test rule; the code is sent exactly as the rule gives it. */

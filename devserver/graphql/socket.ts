@@ -6,24 +6,45 @@
 //           connection_error {payload: {message}} for a malformed connection_init.
 // GraphQL errors, the token check's among them (1101, 1104 ...), come as a `data` result followed by `complete`.
 // A start or stop that arrives before the ack waits and runs, in order, once the ack is sent.
-// Limits: at most MAX_QUEUED frames wait for the ack (more close the socket with 4429), connection_init must come
-// within WS_INIT_TIMEOUT_MS (else 4408), a socket runs at most MAX_OPERATIONS operations at once, and a live
-// subscription whose access token expires or is revoked ends with that code (1104, 1102), as a new start would get.
+// Limits: a frame is at most MAX_FRAME_BYTES (larger ones close the socket with 1009); at most MAX_QUEUED frames of
+// MAX_QUEUED_BYTES in all wait for the ack (more close the socket with 4429); connection_init must come within
+// WS_INIT_TIMEOUT_MS (else 4408); a socket runs at most MAX_OPERATIONS operations at once; a live subscription whose
+// access token expires or is revoked ends with that code (1104, 1102), as a new start would get. One client address
+// holds at most MAX_SOCKETS_PER_CLIENT sockets and the server MAX_SOCKETS (more are refused at the upgrade), and a
+// socket whose close handshake has not ended within CLOSE_GRACE_MS is cut.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import type { ExecutionResult, GraphQLSchema } from "graphql";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import type { App } from "../app.ts";
 import { checkAccess } from "../auth.ts";
-import { MAX_JSON_DEPTH, nestsDeeper } from "../body.ts";
-import { maskSecrets } from "../log.ts";
+import { hasLoneSurrogate, LONE_SURROGATE_MESSAGE, MAX_JSON_DEPTH, nestsDeeper } from "../body.ts";
+import { clientText, maskSecrets } from "../log.ts";
 import { ApiError, subscriptionCode } from "./errors.ts";
-import { codeErrors, errorResult, injected, prepare, readRequest, runOnce, runSubscription } from "./run.ts";
+import {
+  answerText,
+  codeErrors,
+  errorResult,
+  injected,
+  prepare,
+  readRequest,
+  runOnce,
+  runSubscription,
+} from "./run.ts";
 import type { ApiContext } from "./schema.ts";
 
 export const PROTOCOL = "graphql-ws";
 /** Frames that may wait for the ack; the app sends its init and a few starts. */
 export const MAX_QUEUED = 20;
+/** Bytes those frames may hold together. */
+export const MAX_QUEUED_BYTES = 64 * 1024;
+/** The largest frame; the app's largest, a chat message of 2,000 characters with its document, is under 10 KB. */
+export const MAX_FRAME_BYTES = 64 * 1024;
+/** Open sockets of one client address, and of the whole server; the app holds one. */
+export const MAX_SOCKETS_PER_CLIENT = 32;
+export const MAX_SOCKETS = 256;
+/** How long a socket may take to finish its close handshake before it is cut. */
+export const CLOSE_GRACE_MS = 2000;
 /** Operations one socket may run at once; the app runs the report and a chat reply, and restarts of them. */
 export const MAX_OPERATIONS = 20;
 /** How often live subscriptions have their access token checked again. */
@@ -45,6 +66,9 @@ class Connection {
   private acked = false;
   private initialising = false;
   private queue: Message[] = [];
+  private queuedBytes = 0;
+  /** When this side started closing the socket. */
+  private closingAt: number | undefined;
   private headers: Record<string, string> = {};
   private readonly ops = new Map<string, Operation>();
   private kaTimer: NodeJS.Timeout | undefined;
@@ -66,9 +90,33 @@ class Connection {
     ws.on("close", () => this.dispose());
     ws.on("error", () => this.dispose());
     this.initTimer = setTimeout(() => {
-      if (!this.initialising && !this.acked) this.ws.close(4408, "connection_init timeout");
+      if (!this.initialising && !this.acked) this.close(4408, "connection_init timeout");
     }, app.settings.wsInitTimeoutMs);
-    this.tokenTimer = setInterval(() => this.checkTokens(), TOKEN_CHECK_MS);
+    this.tokenTimer = setInterval(() => {
+      this.sweepClosing();
+      this.checkTokens();
+    }, TOKEN_CHECK_MS);
+  }
+
+  /** Closes the socket and lets go of what it holds at once; a close the client does not answer is cut. */
+  close(code: number, reason: string): void {
+    this.queue = [];
+    this.queuedBytes = 0;
+    if (this.closingAt === undefined) this.closingAt = Date.now();
+    this.ws.close(code, reason);
+    clearTimeout(this.cutTimer);
+    this.cutTimer = setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS);
+  }
+
+  private cutTimer: NodeJS.Timeout | undefined;
+
+  /** A close the client began holds nothing either, and is cut when it does not end in time. */
+  private sweepClosing(): void {
+    if (this.ws.readyState !== this.ws.CLOSING) return;
+    this.queue = [];
+    this.queuedBytes = 0;
+    if (this.closingAt === undefined) this.closingAt = Date.now();
+    else if (Date.now() - this.closingAt >= CLOSE_GRACE_MS) this.ws.terminate();
   }
 
   /** Logs what went wrong in a handler; the socket and the server go on. */
@@ -84,7 +132,16 @@ class Connection {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
   }
 
+  /** A result as a `data` message, its size bounded as on HTTP. */
+  private sendResult(id: string, result: ExecutionResult): void {
+    if (this.ws.readyState === this.ws.OPEN)
+      this.ws.send(`{"type":"data","id":${JSON.stringify(id)},"payload":${answerText(result)}}`);
+  }
+
   private onMessage(data: RawData, isBinary: boolean): void {
+    // Frames that arrive while the socket closes are not read.
+    if (this.closingAt !== undefined || this.ws.readyState !== this.ws.OPEN) return;
+    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
     let message: Message;
     try {
       if (isBinary) throw new Error("binary");
@@ -98,6 +155,14 @@ class Connection {
       this.send({ type: "error", payload: { message: `消息嵌套过深,最多 ${MAX_JSON_DEPTH} 层` } });
       return;
     }
+    if (hasLoneSurrogate(message)) {
+      this.send({
+        type: "error",
+        id: typeof message.id === "string" ? message.id : undefined,
+        payload: { message: LONE_SURROGATE_MESSAGE },
+      });
+      return;
+    }
     switch (message.type) {
       case "connection_init":
         this.init(message.payload).catch((e) => this.fail("connection_init", e));
@@ -105,14 +170,13 @@ class Connection {
       case "start":
       case "stop":
         if (this.acked) this.dispatch(message);
-        else if (this.queue.length < MAX_QUEUED) this.queue.push(message);
-        else {
-          this.queue = [];
-          this.ws.close(4429, "too many messages before connection_ack");
-        }
+        else if (this.queue.length < MAX_QUEUED && this.queuedBytes + size <= MAX_QUEUED_BYTES) {
+          this.queue.push(message);
+          this.queuedBytes += size;
+        } else this.close(4429, "too many messages before connection_ack");
         return;
       case "connection_terminate":
-        this.ws.close(1000);
+        this.close(1000, "");
         return;
       default:
         this.send({
@@ -136,7 +200,7 @@ class Connection {
         Object.values(payload).every((v) => typeof v === "string"));
     if (!valid) {
       this.send({ type: "connection_error", payload: { message: "connection_init 的 payload 应为头部映射" } });
-      this.ws.close(4400, "bad connection_init");
+      this.close(4400, "bad connection_init");
       return;
     }
     this.initialising = true;
@@ -148,6 +212,7 @@ class Connection {
     this.send({ type: "connection_ack" });
     this.keepAlive();
     this.kaTimer = setInterval(() => this.keepAlive(), this.app.settings.wsKeepAliveMs);
+    this.queuedBytes = 0;
     for (const m of this.queue.splice(0)) this.dispatch(m);
   }
 
@@ -190,8 +255,8 @@ class Connection {
       refusal = e;
     }
     for (const [id, op] of live) {
-      this.app.log(`ws ${op.name} ended: access token no longer valid (${subscriptionCode(refusal.code)})`);
-      this.send({ type: "data", id, payload: errorResult(subscriptionCode(refusal.code), refusal.message) });
+      this.app.log(`ws ${clientText(op.name)} ended: access token no longer valid (${subscriptionCode(refusal.code)})`);
+      this.sendResult(id, errorResult(subscriptionCode(refusal.code), refusal.message));
       this.send({ type: "complete", id });
       this.stop(id);
     }
@@ -215,11 +280,11 @@ class Connection {
     this.ops.set(id, op);
     const finish = (result?: ExecutionResult) => {
       if (op.stopped) return;
-      if (result) this.send({ type: "data", id, payload: result });
+      if (result) this.sendResult(id, result);
       this.send({ type: "complete", id });
       if (this.ops.get(id) === op) this.ops.delete(id);
     };
-    const prepared = prepare(this.schema, request);
+    const prepared = prepare(this.schema, request, { introspection: this.app.control !== null });
     if (!("name" in prepared)) return finish(prepared);
     op.name = prepared.name;
     const authorization = this.headers.authorization;
@@ -233,7 +298,7 @@ class Connection {
     if (op.stopped) return;
     const failure = this.app.control?.takeFailure(op.name);
     if (failure) {
-      this.app.log(`ws start ${op.name} error ${failure.code} (test rule)`);
+      this.app.log(`ws start ${clientText(op.name)} error ${failure.code} (test rule)`);
       return finish(injected(failure.code, failure.message));
     }
     const ctx: ApiContext & { received?: unknown } = {
@@ -249,7 +314,7 @@ class Connection {
       }
       const started = await runSubscription(this.app, this.schema, prepared, request, ctx);
       if (!(Symbol.asyncIterator in started)) {
-        this.app.log(`ws start ${op.name} error ${started.errors?.[0]?.extensions?.code}`);
+        this.app.log(`ws start ${clientText(op.name)} error ${started.errors?.[0]?.extensions?.code}`);
         return finish(started);
       }
       const stream = started as AsyncGenerator<ExecutionResult>;
@@ -258,14 +323,14 @@ class Connection {
         await stream.return(undefined);
         return;
       }
-      this.app.log(`ws start ${op.name}`);
+      this.app.log(`ws start ${clientText(op.name)}`);
       for await (const result of stream) {
         if (op.stopped) break;
-        this.send({ type: "data", id, payload: codeErrors(this.app, result, true) });
+        this.sendResult(id, codeErrors(this.app, result, true));
       }
       finish();
     } catch (e) {
-      this.app.log(`ws ${op.name} failed: ${(e as Error)?.stack ?? String(e)}`);
+      this.app.log(`ws ${clientText(op.name)} failed: ${(e as Error)?.stack ?? String(e)}`);
       if (!op.stopped) this.send({ type: "error", id, payload: { message: "服务器内部错误" } });
       this.ops.delete(id);
     }
@@ -275,22 +340,37 @@ class Connection {
     clearInterval(this.kaTimer);
     clearTimeout(this.initTimer);
     clearInterval(this.tokenTimer);
+    clearTimeout(this.cutTimer);
     for (const id of [...this.ops.keys()]) this.stop(id);
     this.queue = [];
+    this.queuedBytes = 0;
   }
+}
+
+/** The bare answer that refuses an upgrade. */
+function refuseUpgrade(socket: Duplex, status: string, reason: string): void {
+  const body = Buffer.from(reason, "utf8");
+  socket.end(
+    `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+  );
 }
 
 export class SocketServer {
   private readonly wss = new WebSocketServer({
     noServer: true,
-    maxPayload: 1 << 20,
+    maxPayload: MAX_FRAME_BYTES,
     handleProtocols: (protocols) => (protocols.has(PROTOCOL) ? PROTOCOL : false),
   });
   private readonly connections = new Set<Connection>();
+  /** Sockets taken per client address, from the upgrade until the connection is gone. */
+  private readonly perClient = new Map<string, number>();
+  private taken = 0;
 
   constructor(
     private readonly app: App,
     private readonly schema: GraphQLSchema,
+    /** Why the request's Host or Origin may not open a socket, or null. */
+    private readonly peerRefusal: (req: IncomingMessage) => string | null = () => null,
   ) {}
 
   /** Takes an upgrade of "/api" that offers the sub-protocol; refuses any other. */
@@ -301,6 +381,29 @@ export class SocketServer {
       socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
+    const refusal = this.peerRefusal(req);
+    if (refusal) {
+      refuseUpgrade(socket, "403 Forbidden", refusal);
+      return;
+    }
+    const client = req.socket.remoteAddress ?? "";
+    const held = this.perClient.get(client) ?? 0;
+    if (held >= MAX_SOCKETS_PER_CLIENT) {
+      refuseUpgrade(socket, "429 Too Many Requests", `at most ${MAX_SOCKETS_PER_CLIENT} sockets per client`);
+      return;
+    }
+    if (this.taken >= MAX_SOCKETS) {
+      refuseUpgrade(socket, "503 Service Unavailable", "too many sockets");
+      return;
+    }
+    this.perClient.set(client, held + 1);
+    this.taken += 1;
+    socket.once("close", () => {
+      this.taken -= 1;
+      const left = (this.perClient.get(client) ?? 1) - 1;
+      if (left > 0) this.perClient.set(client, left);
+      else this.perClient.delete(client);
+    });
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       const connection = new Connection(this.app, this.schema, ws);
       this.connections.add(connection);

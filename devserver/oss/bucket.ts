@@ -1,6 +1,7 @@
 // The bucket's objects on disk. Each object is two files named by the SHA-256 of its key (the bytes, and a JSON
-// description), so no key, however strange, names a path; a PUT writes to a temporary file first and renames it,
-// so a reader never sees half an object.
+// description), so no key, however strange, names a path; a PUT writes each to a temporary ".part" file first and
+// renames it, so a reader never sees half an object or half a description. Parts left by a run that was stopped or
+// killed mid-upload are removed when the bucket opens and when it closes.
 import { createHash, randomBytes } from "node:crypto";
 import {
   createReadStream,
@@ -36,6 +37,18 @@ export class DigestMismatch extends Error {}
 export class Bucket {
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true });
+    this.removeParts();
+  }
+
+  /** Removes the temporary files of uploads that never finished; how many. */
+  removeParts(): number {
+    let removed = 0;
+    for (const name of readdirSync(this.dir)) {
+      if (!name.endsWith(".part")) continue;
+      rmSync(join(this.dir, name), { force: true });
+      removed += 1;
+    }
+    return removed;
   }
 
   private base(key: string): string {
@@ -61,6 +74,7 @@ export class Bucket {
   ): Promise<ObjectMeta> {
     const base = this.base(key);
     const temp = `${base}.${randomBytes(6).toString("hex")}.part`;
+    const metaTemp = `${base}.${randomBytes(6).toString("hex")}.json.part`;
     const hash = createHash("md5");
     let seen = 0;
     try {
@@ -81,11 +95,13 @@ export class Bucket {
       if (md5 !== undefined && digest.toString("base64") !== md5)
         throw new DigestMismatch("the Content-MD5 does not match");
       const full: ObjectMeta = { ...meta, key, size, etag: digest.toString("hex").toUpperCase() };
+      writeFileSync(metaTemp, JSON.stringify(full));
       renameSync(temp, `${base}.bin`);
-      writeFileSync(`${base}.json`, JSON.stringify(full));
+      renameSync(metaTemp, `${base}.json`);
       return full;
     } catch (e) {
       rmSync(temp, { force: true });
+      rmSync(metaTemp, { force: true });
       throw e;
     }
   }

@@ -5,9 +5,12 @@
 export const FOLDERS = ["tongue", "lip", "chat_image", "chat_audio", "feedback", "avatar"] as const;
 
 const KEY = /^([a-z_]+)\/(\d{13})-(.+)$/su;
-// Control characters, both slashes and any ".." are refused in a file name.
+// Both slashes and any ".." are refused in a file name, and so are characters that change how a name shows: control
+// characters (C0 and C1), bidirectional controls (a name that reads "gpj.exe" as "exe.jpg") and line separators.
 const BAD_NAME = /[/\\]|\.\./u;
-const hasControl = (name: string) => [...name].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are what the check refuses
+const UNSHOWN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+const hasControl = (name: string) => UNSHOWN.test(name);
 const MAX_KEY_BYTES = 1023;
 const MAX_NAME_CHARS = 200;
 

@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { Bucket, DigestMismatch, type ObjectMeta, SizeMismatch, TooLarge } from "./bucket.ts";
 import { keyProblem } from "./keys.ts";
+import { FOLDER_TYPES, servedAs, typeAccepted } from "./media.ts";
 import type { OssSettings } from "./settings.ts";
 import { sameSignature, sign, stringToSign } from "./signature.ts";
 import { type Mac, type StsCredentials, StsIssuer } from "./sts.ts";
@@ -190,6 +191,10 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     if (existing && existing.owner !== accountId) refuse("AccessDenied", "the object belongs to another account");
     if (forbid === "true" && existing) refuse("FileAlreadyExists", "the object exists already", 409);
     const contentType = String(req.headers["content-type"] ?? "application/octet-stream");
+    if (!typeAccepted(key, contentType)) {
+      const folder = key.slice(0, key.indexOf("/")) as keyof typeof FOLDER_TYPES;
+      refuse("InvalidArgument", `objects under ${folder}/ are ${FOLDER_TYPES[folder].join(", ")}`, 400);
+    }
     let stored: ObjectMeta;
     try {
       const md5 = req.headers["content-md5"] as string | undefined;
@@ -213,7 +218,7 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     let end = meta.size - 1;
     let status = 200;
     const headers: Record<string, string> = {
-      "content-type": meta.contentType,
+      ...servedAs(key, meta.contentType),
       etag: `"${meta.etag}"`,
       "last-modified": new Date(meta.lastModified).toUTCString(),
       "accept-ranges": "bytes",
@@ -250,6 +255,7 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader("x-oss-request-id", randomBytes(12).toString("hex").toUpperCase());
+    res.setHeader("x-content-type-options", "nosniff");
     const allowed = cors(req, res);
     if (req.method === "OPTIONS") return preflight(req, res, allowed);
     const { key, query } = objectKey(req);
@@ -311,6 +317,7 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     close: async () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      bucket.removeParts();
     },
   };
 }

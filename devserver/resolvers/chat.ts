@@ -16,14 +16,18 @@ export const newConversationId = () => `c_${randomBytes(16).toString("base64url"
 /** What a refused message is answered with, before the reply's end. */
 export const refusalText = (reason: string) => `抱歉, 这条消息没有送达: ${reason}`;
 
-// Every picture the app gathered for one message is taken: a pick gives up to five and picks add up. Each key is
-// still checked on its own, and the socket's message size bounds the list.
+// The pictures the app gathered for one message: a pick gives up to five and picks add up, so a few picks' worth is
+// taken, each once. Every key is read from the bucket, so the list is bounded before any is.
+export const MAX_MEDIA = 20;
+
 function checkMessage(i: Record<string, unknown>, app: App, accountId: number) {
   const typed = check.text(i.text, "消息", 2000);
   const text = typed !== undefined && typed.trim() !== "" ? typed : undefined;
   const audioKey = check.objectKey(i.audioUrl, "chat_audio", "语音消息");
   const media = i.mediaList ?? [];
   if (!Array.isArray(media)) throw badInput("图片应为列表");
+  if (media.length > MAX_MEDIA) throw badInput(`一条消息最多带 ${MAX_MEDIA} 张图片`);
+  if (new Set(media).size !== media.length) throw badInput("图片列表中有重复的图片");
   const imageKeys = media.map((k: unknown) => check.objectKey(k, "chat_image", "图片") as string);
   if (text === undefined && audioKey === undefined && imageKeys.length === 0) throw badInput("消息内容为空");
 

@@ -5,6 +5,7 @@ import * as check from "../validate.ts";
 
 // The feedback field has no length limit; the cap only keeps the store sane.
 const FEEDBACK_MAX = 20_000;
+const DAY_MS = 24 * 3600_000;
 
 export const feedbackResolvers: ResolverMap = {
   Mutation: {
@@ -17,7 +18,12 @@ export const feedbackResolvers: ResolverMap = {
         const imageKeys = keys.map((k: unknown) => check.objectKey(k, "feedback", "反馈图片") as string);
         if (text === undefined && imageKeys.length === 0) throw badInput("反馈: 没有要保存的内容");
         for (const key of imageKeys) check.ownObject(app, account.id, key, "反馈图片");
-        app.store.addFeedback(account.id, text ?? null, imageKeys, app.clock.now());
+        const now = app.clock.now();
+        // The page never reads the answer, so a refusal travels as data rather than as the server-busy error.
+        if (app.store.feedbackCountSince(account.id, now - DAY_MS) >= app.settings.feedbackDailyLimit) {
+          return { code: 429, msg: `今日反馈已达 ${app.settings.feedbackDailyLimit} 条,请明天再来` };
+        }
+        app.store.addFeedback(account.id, text ?? null, imageKeys, now);
         return { code: 200, msg: "感谢反馈" };
       },
     },

@@ -72,6 +72,10 @@ export interface CarrierLoginSdk {
   getSMSCode(options: { phoneNumber: string; signId: string; tempId: string }): Promise<CarrierSmsAnswer>;
 }
 
+/** SMS refusals: a code went to the number less than a minute ago; the number's codes for the day are used up. */
+export const SMS_TOO_SOON = 3004;
+export const SMS_DAILY_LIMIT = 3005;
+
 /** What the browser implementation answers when the stand-in could not be reached. */
 export const CARRIER_TRANSPORT_FAILURE = -1;
 /** Login event when the user closes the authorisation page without signing in. */

@@ -10,6 +10,16 @@ import { SplashView } from "./system/splash/splash_view";
 const smsLogin = () => import("./system/sms_login/sms_login_view");
 const SmsLoginView = lazyPage("SmsLoginView", () => smsLogin().then((m) => m.SmsLoginView));
 const phoneLogin = () => import("./system/phone_login/phone_login_controller");
+// A start in the middle of the basic information opens its pages by name.
+const BirthdayView = lazyPage("BirthdayView", () =>
+  import("./detection_basic_info/birthday/birthday_view").then((m) => m.BirthdayView),
+);
+const GenderView = lazyPage("GenderView", () =>
+  import("./detection_basic_info/gender/gender_view").then((m) => m.GenderView),
+);
+const ConcernView = lazyPage("ConcernView", () =>
+  import("./detection_basic_info/concern/concern_view").then((m) => m.ConcernView),
+);
 
 /** Starts a one-click attempt once its code and the services are there. */
 function startOneClick(): void {
@@ -29,6 +39,9 @@ export function bindPages(): void {
   Nav.addRoutes({
     [PageRoutes.splash]: () => <SplashView />,
     [PageRoutes.smsLogin]: () => <SmsLoginView />,
+    "/BirthdayView": () => <BirthdayView />,
+    "/GenderView": () => <GenderView />,
+    "/ConcernView": () => <ConcernView />,
   });
   SignInEntry.bindOneClick(startOneClick);
 }

@@ -197,3 +197,50 @@ test("offline, each page shows the network notice, keeps its value on the phone 
   await page.reload();
   await expect(page.getByTestId("main-view")).toBeVisible();
 });
+
+test("a restart on each basic-information page goes on at the first page not sent, never with a default", async ({
+  page,
+  request,
+}) => {
+  const stored = (key: string) => page.evaluate((k) => localStorage.getItem(`nuvra.${k}`), key);
+  await page.goto("/");
+  await signIn(page, request, "13912350009");
+  const birthday = page.getByTestId("birthday-view");
+  await expect(birthday).toBeVisible();
+  await page.reload();
+  await expect(birthday.getByText("1/3")).toBeVisible();
+  await expect(page.getByTestId("main-view")).toHaveCount(0);
+  await fling(wheel(page, "年"), "2001年");
+  await expect.poll(() => picked(page)).toEqual(["2001年", "06月", "16日"]);
+  await birthday.getByRole("button", { name: "下一步" }).click();
+
+  const gender = page.getByTestId("gender-view");
+  await expect(gender.getByText("2/3")).toBeVisible();
+  await page.reload();
+  await expect(gender.getByText("2/3")).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/gender-after-restart.png` });
+  expect(await stored("isMale")).toBeNull();
+  // Back shows the birthday as it was sent.
+  await page.goBack();
+  await expect.poll(() => picked(page)).toEqual(["2001年", "06月", "16日"]);
+  await birthday.getByRole("button", { name: "下一步" }).click();
+  await gender.getByRole("button", { name: "男" }).click();
+
+  const concern = page.getByTestId("concern-view");
+  await expect(concern.getByText("3/3")).toBeVisible();
+  await page.reload();
+  await expect(concern.getByText("3/3")).toBeVisible();
+  expect(await stored("concern")).toBeNull();
+  await concern.getByRole("button", { name: "增进身体健康" }).click();
+  await expect(page.getByTestId("main-view")).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId("main-view")).toBeVisible();
+  await expect(page.locator(".nu-route")).toHaveCount(1);
+
+  expect(await variables(request, "MuUserBirthDate")).toEqual([
+    { birthDate: "2001-06-16" },
+    { birthDate: "2001-06-16" },
+  ]);
+  expect(await variables(request, "MuUserGender")).toEqual([{ isMale: true }]);
+  await expect.poll(() => variables(request, "MuUserConcern")).toEqual([{ concern: "增进身体健康" }]);
+});

@@ -205,21 +205,24 @@ test("a token refresh while a reply streams starts the reply again on the new tr
   request,
 }) => {
   await signInToMain(page, request, "13912360005");
-  // Slow enough that the reply is still streaming when the refresh rebuilds the transport.
-  await control(request, "chatDelay", { ms: 400 });
+  // Slow enough that the reply still streams when the refresh rebuilds the transport, whatever the actions take.
+  await control(request, "chatDelay", { ms: 1500 });
   await send(page, "你好");
   await expect(lumo(page)).toContainText("你好");
   const partial = await lumo(page).textContent();
 
-  // A request from the profile tab meets the expired token; its refresh rebuilds the transport.
-  await control(request, "chatDelay", { ms: 5 });
-  await control(request, "clock", { addMs: 3 * 60 * 60 * 1000 });
+  // A request from the profile tab is told its token expired; the refresh rebuilds the transport. (The socket's own
+  // token stays good: a clock past its lifetime would end the reply with 1104 instead, another road.)
+  await control(request, "fail", { operation: "QuAppVersion", code: 1004 });
   await page.getByRole("tab").nth(3).tap();
   await page
     .getByTestId("my-view")
     .getByRole("button", { name: /^检查更新/ })
     .tap();
   await expect.poll(async () => (await variables(request, "MuRefreshToken")).length).toBe(1);
+  // The reply started again; from now on it may stream fast.
+  await expect.poll(async () => (await variables(request, "SuTextChat")).length).toBe(2);
+  await control(request, "chatDelay", { ms: 5 });
   await page.getByRole("tab").nth(0).tap();
 
   await replied(page, 0, 1);
@@ -231,10 +234,37 @@ test("a token refresh while a reply streams starts the reply again on the new tr
   expect(whole?.split("我是 Lumo").length).toBe(2);
   await page.screenshot({ path: `${SHOTS}/reply-after-rebuild.png` });
   expect(await variables(request, "SuTextChat")).toHaveLength(2);
+  expect(await variables(request, "QuAppVersion")).toHaveLength(2);
   await expect
     .poll(async () => (await storedMessages(page)).map((m) => [m.authorId, m.text]))
     .toEqual([
       ["me", "你好"],
       ["ai", whole],
     ]);
+});
+
+test("a reply whose access token expires while it streams is refreshed and starts again once; it ends whole and is stored", async ({
+  page,
+  request,
+}) => {
+  await signInToMain(page, request, "13912360006");
+  await control(request, "chatDelay", { ms: 1500 });
+  await send(page, "你好");
+  await expect(lumo(page)).toContainText("你好");
+
+  // Past the access token's lifetime: the server ends the live reply with 1104 at its next token check.
+  await control(request, "clock", { addMs: 3 * 60 * 60 * 1000 });
+  await expect.poll(async () => (await variables(request, "SuTextChat")).length).toBe(2);
+  await control(request, "chatDelay", { ms: 5 });
+  await replied(page, 0, 1);
+  const whole = await lumo(page).textContent();
+  expect(whole?.split("我是 Lumo").length).toBe(2);
+  expect(await variables(request, "MuRefreshToken")).toHaveLength(1);
+  await expect
+    .poll(async () => (await storedMessages(page)).map((m) => [m.authorId, m.text]))
+    .toEqual([
+      ["me", "你好"],
+      ["ai", whole],
+    ]);
+  expect(await variables(request, "SuTextChat")).toHaveLength(2);
 });

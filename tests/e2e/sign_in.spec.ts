@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { askForCode, control, dialog, variables } from "./support/app";
+import { askForCode, control, dialog, settled, variables } from "./support/app";
 
 const SHOTS = "test-results/sign_in";
 const NEW_NUMBER = "13912340001";
@@ -195,7 +195,7 @@ test("when the carrier cannot fetch the number, the SMS page opens instead", asy
   await expect(page.locator(".nu-route")).toHaveCount(1);
 });
 
-test("a failed carrier set-up asks to check the network; cancel ends the attempt on the splash", async ({
+test("a failed carrier set-up asks to check the network; cancel ends the attempt on the SMS page", async ({
   page,
   request,
 }) => {
@@ -206,6 +206,70 @@ test("a failed carrier set-up asks to check the network; cancel ends the attempt
   await page.screenshot({ path: `${SHOTS}/carrier-setup-failed.png` });
   await dialog(page).getByRole("button", { name: "取消" }).click();
   await expect(dialog(page)).toHaveCount(0);
-  await expect(page.getByTestId("splash-view")).toBeVisible();
+  await expect(page.getByTestId("sms-login-view")).toBeVisible();
   await expect(page.getByTestId("carrier-auth-page")).toHaveCount(0);
+});
+
+for (const [way, close] of [
+  ["取消", (page: Page) => dialog(page).getByRole("button", { name: "取消" }).click()],
+  ["a tap beside the dialog", (page: Page) => page.mouse.click(10, 10)],
+] as const) {
+  test(`back on the one-click page, then ${way}: the SMS page opens and signs in`, async ({ page, request }) => {
+    await consent(page, "/?net=mobile");
+    await expect(page.getByTestId("carrier-auth-page")).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId("carrier-auth-page")).toHaveCount(0);
+    await expect(dialog(page)).toContainText("认证中断,请重试");
+    await settled(page);
+    await close(page);
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByTestId("sms-login-view")).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/one-click-way-out.png` });
+    await askForCode(page, NEW_NUMBER);
+    await typeCode(page, await smsCode(request, NEW_NUMBER));
+    await expect(page.getByTestId("birthday-view")).toBeVisible();
+  });
+}
+
+test("back from the code page, or a reload on it, within the minute opens it again with its countdown going on", async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  await consent(page);
+  await askForCode(page, NEW_NUMBER);
+  const pin = page.getByTestId("sms-pin-view");
+  await page.clock.runFor(20_000);
+  await expect(page.getByTestId("sms-countdown")).toHaveText("40 秒后,可重新获取");
+
+  await pin.getByRole("button", { name: "返回" }).click();
+  await page.getByTestId("sms-login-view").getByRole("button", { name: "下一步" }).click();
+  await expect(pin).toBeVisible();
+  await expect(page.getByTestId("sms-countdown")).toHaveText("40 秒后,可重新获取");
+  await page.screenshot({ path: `${SHOTS}/sms-pin-again.png` });
+
+  await page.clock.runFor(5_000);
+  await page.reload();
+  await dialog(page).getByRole("button", { name: "同意", exact: true }).click();
+  await askForCode(page, NEW_NUMBER);
+  // What is left of the minute, not a new one (how long the reload took is not the point).
+  await expect(page.getByTestId("sms-countdown")).toHaveText(/^[1-3]\d 秒后,可重新获取$/);
+  await expect(dialog(page)).toHaveCount(0);
+
+  // One code went out, and it signs in.
+  expect(await variables(request, "sdk:sms")).toHaveLength(1);
+  await typeCode(page, await smsCode(request, NEW_NUMBER));
+  await expect(page.getByTestId("birthday-view")).toBeVisible();
+});
+
+test("a refusal for too many codes says so", async ({ page, request }) => {
+  await control(request, "fail", { operation: "sdk:sms", code: 3005 });
+  await consent(page);
+  const view = page.getByTestId("sms-login-view");
+  await view.getByRole("textbox").fill(NEW_NUMBER);
+  await view.getByRole("checkbox", { name: "同意协议" }).click();
+  await view.getByRole("button", { name: "下一步" }).click();
+  await expect(page.getByRole("status")).toContainText("今日获取验证码次数已达上限, 请明天再试");
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(view).toBeVisible();
 });

@@ -343,3 +343,106 @@ test("interruptions: the background and a ringing phone end a recording unsent; 
   await page.waitForTimeout(800);
   await expect(bubble.getByRole("button", { name: "播放" })).toBeVisible();
 });
+
+declare global {
+  interface Window {
+    __audios: HTMLMediaElement[];
+    __ended: number;
+    __holdPrepare: boolean;
+    __heldPrepares: (() => void)[];
+  }
+}
+
+/**
+ * Every audio element the page plays through, how often one played to its end, and a switch that holds a player's
+ * preparation (its "loadedmetadata") until the test lets it go.
+ */
+function watchAudio(page: Page) {
+  return page.addInitScript(() => {
+    window.__audios = [];
+    window.__ended = 0;
+    window.__holdPrepare = false;
+    window.__heldPrepares = [];
+    const add = EventTarget.prototype.addEventListener;
+    const remove = EventTarget.prototype.removeEventListener;
+    const wrapped = new WeakMap<object, EventListener>();
+    EventTarget.prototype.addEventListener = function (type, listener, options) {
+      if (!(this instanceof HTMLMediaElement) || type !== "loadedmetadata" || typeof listener !== "function") {
+        return add.call(this, type, listener, options);
+      }
+      if (!window.__audios.includes(this)) {
+        window.__audios.push(this);
+        add.call(this, "ended", () => window.__ended++);
+      }
+      const held: EventListener = (e) => {
+        if (window.__holdPrepare) window.__heldPrepares.push(() => listener.call(this, e));
+        else listener.call(this, e);
+      };
+      wrapped.set(listener, held);
+      return add.call(this, type, held, options);
+    };
+    EventTarget.prototype.removeEventListener = function (type, listener, options) {
+      const held = listener && wrapped.get(listener);
+      return remove.call(this, type, held ?? listener, options);
+    };
+  });
+}
+
+test("a voice note whose upload failed is marked; a tap uploads and sends it", async ({ page, request }) => {
+  await intoVoiceMode(page, request, "13912370004");
+  const finger = await Finger.on(page);
+  await page.route(/chat_audio/, (route) => (route.request().method() === "PUT" ? route.abort() : route.continue()));
+  await finger.hold(page, 800);
+  const unsent = chat(page).getByRole("button", { name: "发送失败" });
+  await expect(voiceBubbles(page)).toHaveCount(1);
+  await expect(unsent).toHaveCount(1);
+  await expect(chat(page).locator(".nu-chat-item-in")).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/voice-unsent.png` });
+
+  await page.unroute(/chat_audio/);
+  await unsent.click();
+  await expect(chat(page).getByTestId("bubble-ai").last()).toContainText("语音消息");
+  await expect(unsent).toHaveCount(0);
+  const sent = await audioRequests(request);
+  expect(sent).toHaveLength(1);
+  expect(sent[0].audioUrl).toMatch(/^chat_audio\/\d+-\d{13}\.opus$/);
+});
+
+test("a stop while the voice note is still being prepared wins; 新建对话 stops a voice note that plays", async ({
+  page,
+  request,
+}) => {
+  await watchAudio(page);
+  await intoVoiceMode(page, request, "13912370005");
+  const finger = await Finger.on(page);
+  await finger.hold(page, 1500);
+  await expect(chat(page).getByTestId("bubble-ai").last()).toContainText("语音消息");
+  const bubble = voiceBubbles(page).first();
+
+  // Play, and stop before the file is ready.
+  await page.evaluate(() => {
+    window.__holdPrepare = true;
+  });
+  await bubble.getByRole("button", { name: "播放" }).click();
+  await expect(bubble.getByRole("button", { name: "停止" })).toBeVisible();
+  await bubble.getByRole("button", { name: "停止" }).click();
+  await expect(bubble.getByRole("button", { name: "播放" })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.__heldPrepares.length)).toBe(1);
+  const after = await page.evaluate(async () => {
+    window.__holdPrepare = false;
+    for (const go of window.__heldPrepares.splice(0)) go();
+    await new Promise((r) => setTimeout(r, 0));
+    return window.__audios.map((a) => a.paused);
+  });
+  expect(after.every(Boolean)).toBe(true);
+  await expect(bubble.getByRole("button", { name: "播放" })).toBeVisible();
+
+  // Playing, the bubble goes with a new conversation: so does its sound.
+  await bubble.getByRole("button", { name: "播放" }).click();
+  await expect(bubble.getByRole("button", { name: "停止" })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.__audios.some((a) => !a.paused))).toBe(true);
+  await chat(page).getByRole("button", { name: "新建对话" }).click();
+  await expect(chat(page).getByTestId("chat-empty")).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.__audios.every((a) => a.paused))).toBe(true);
+  expect(await page.evaluate(() => window.__ended)).toBe(0);
+});

@@ -158,7 +158,7 @@ export function setUpApi(
     endWrites: () => {},
   };
   Registry.put(NuStore, store as unknown as NuStore, { permanent: true });
-  const network = { isConnected: true };
+  const network = { isConnected: true, onChange: () => () => {} };
   Registry.put(NuNetwork, network as unknown as NuNetwork, { permanent: true });
   Registry.put(NuState, new NuState(), { permanent: true });
   const user = Registry.put(NuUser, new NuUser(), { permanent: true });

@@ -16,14 +16,25 @@ export class NuPlayer {
     return Registry.find(NuPlayer);
   }
 
+  // Every play and every stop takes the next number: a play whose preparation ends after a later stop does not start.
+  #turn = 0;
+
   constructor(readonly player: AudioPlayer = new BrowserAudioPlayer()) {}
 
-  /** Prepares the file and starts it; true when it plays, false when it could not be prepared or started. */
+  /**
+   * Prepares the file and starts it; true when it plays, false when it could not be prepared or started, or when a
+   * stop came while it was being prepared.
+   */
   async onPlay(path: string): Promise<boolean> {
+    const turn = ++this.#turn;
     try {
       await this.player.prepare(path);
     } catch (e) {
       NuLog.e(`播放失败：${e}`);
+      return false;
+    }
+    if (turn !== this.#turn) {
+      NuLog.i("准备期间已停止, 不播放");
       return false;
     }
     try {
@@ -36,6 +47,7 @@ export class NuPlayer {
   }
 
   async onStop(): Promise<void> {
+    this.#turn++;
     try {
       await this.player.stop();
     } catch (e) {
@@ -75,6 +87,7 @@ export class NuPlayer {
   }
 
   async onClose(): Promise<void> {
+    this.#turn++;
     try {
       this.player.dispose();
     } catch (e) {

@@ -54,7 +54,7 @@ export const DB_MODEL: DbModel = {
       id: 1,
       uid: "2985298351735432477",
       flags: 0,
-      lastPropertyId: { id: 14, uid: "4830791308878792576" },
+      lastPropertyId: { id: 15, uid: "2202089146772241657" },
       properties: [
         { name: "id", id: 1, uid: "5555565739652179112", type: Long, flags: PropertyFlag.Id },
         { name: "authorId", id: 3, uid: "4099925048724486415", type: Str, flags: 0 },
@@ -76,6 +76,8 @@ export const DB_MODEL: DbModel = {
         { name: "width", id: 12, uid: "4818002907921465021", type: Double, flags: 0 },
         { name: "height", id: 13, uid: "6443804355419758905", type: Double, flags: 0 },
         { name: "overlay", id: 14, uid: "4830791308878792576", type: Bool, flags: 0 },
+        // Added later; rows stored before it read as absent.
+        { name: "unsent", id: 15, uid: "2202089146772241657", type: Bool, flags: 0 },
       ],
     },
     {

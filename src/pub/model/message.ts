@@ -20,6 +20,11 @@ export interface MessageFields {
   width?: number;
   height?: number;
   overlay?: boolean;
+  /**
+   * A message of the user's that no reply has confirmed yet: set when it is made and cleared when its reply ends,
+   * so that one whose reply never came, also across a restart, is shown as not sent.
+   */
+  unsent?: boolean;
 }
 
 export class Message {
@@ -37,6 +42,7 @@ export class Message {
   width?: number;
   height?: number;
   overlay?: boolean;
+  unsent?: boolean;
 
   constructor(f: MessageFields) {
     this.id = f.id ?? 0;
@@ -52,6 +58,7 @@ export class Message {
     this.width = f.width;
     this.height = f.height;
     this.overlay = f.overlay;
+    this.unsent = f.unsent;
   }
 }
 
@@ -70,6 +77,7 @@ export interface MessageRow {
   width?: number;
   height?: number;
   overlay?: boolean;
+  unsent?: boolean;
 }
 
 const OPTIONAL = [
@@ -82,6 +90,7 @@ const OPTIONAL = [
   "width",
   "height",
   "overlay",
+  "unsent",
 ] as const;
 
 export function messageToRow(m: Message): MessageRow {
@@ -112,5 +121,6 @@ export function messageFromRow(row: MessageRow): Message {
     width: num(row.width),
     height: num(row.height),
     overlay: typeof row.overlay === "boolean" ? row.overlay : undefined,
+    unsent: row.unsent === true ? true : undefined,
   });
 }

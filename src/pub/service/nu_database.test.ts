@@ -218,6 +218,33 @@ describe("NuDatabase messages", () => {
     expect((await start(name)).messages.map((x) => x.text)).toEqual(["once"]);
   });
 
+  it("updateDatabase rewrites a stored row, right after its insert too, never after writes ended, and never brings back a cleared one", async () => {
+    const name = `db-update-${Math.random()}`;
+    const db = await start(name);
+    const m = new Message({ authorId: "me", type: "text", text: "未确认", unsent: true });
+    void db.insertDatabase(m);
+    m.unsent = undefined;
+    expect(await db.updateDatabase(m)).toBe(true);
+    const gone = new Message({ authorId: "me", type: "text", text: "清空前", unsent: true });
+    await db.insertDatabase(gone);
+    db.onClose();
+    const again = await start(name);
+    expect(again.messages.map((x) => [x.text, x.unsent])).toEqual([
+      ["未确认", undefined],
+      ["清空前", true],
+    ]);
+    await again.clear();
+    expect(await again.updateDatabase(gone)).toBe(false);
+    expect(await again.updateDatabase(new Message({ authorId: "me", type: "text", text: "never stored" }))).toBe(false);
+    // Once the account's writes have ended, a stored row is not touched either.
+    const kept = new Message({ authorId: "me", type: "text", text: "留下", unsent: true });
+    await again.insertDatabase(kept);
+    again.endWrites();
+    kept.unsent = undefined;
+    expect(await again.updateDatabase(kept)).toBe(false);
+    expect(again.count).toBe(1);
+  });
+
   it("runs store calls in call order without waiting between them", async () => {
     const db = await start();
     const ids = [db.insertDatabase(text("a", 1)), db.insertDatabase(text("b", 2))];

@@ -179,6 +179,26 @@ export class NuDatabase {
     }
   }
 
+  /**
+   * Writes the message over its stored row; true when it had one. A message whose row is gone (a new conversation
+   * emptied the store) is not stored again. Queued behind its own `insertDatabase`, so it may follow it at once.
+   */
+  async updateDatabase(message: Message): Promise<boolean> {
+    try {
+      this.refuseWrites();
+      return await this.run(async () => {
+        if (message.id === 0) return false;
+        const box = this.messages$();
+        if ((await box.get(message.id)) === undefined) return false;
+        await box.put({ ...messageToRow(message), id: message.id });
+        return true;
+      });
+    } catch (e) {
+      NuLog.e(`更新消息失败: ${e}`);
+      return false;
+    }
+  }
+
   /** Appends the message to the chat list (not to the store); gives its index, or undefined when the list is not there. */
   insertList(scroll: ChatListScroll, listKey: ChatListKey, message: Message): number | undefined {
     try {

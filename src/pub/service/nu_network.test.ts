@@ -45,6 +45,18 @@ describe("NuNetwork", () => {
     expect(info).toHaveBeenCalledWith(`网络连接状态result: ${types}`);
   });
 
+  it("tells its listeners each change it applies, until they are removed", async () => {
+    const fake = fakeSource(async () => ["none"]);
+    const net = await new NuNetwork(fake.source).init();
+    const heard: boolean[] = [];
+    const remove = net.onChange((online) => heard.push(online));
+    fake.change(["wifi"]);
+    fake.change(["none"]);
+    remove();
+    fake.change(["mobile"]);
+    expect(heard).toEqual([true, false]);
+  });
+
   it("holds back changes while paused and hands them on, in order, on resume", async () => {
     const fake = fakeSource(async () => ["wifi"]);
     const net = await new NuNetwork(fake.source).init();

@@ -21,6 +21,7 @@ export class NuNetwork {
   private held: ConnectionType[][] = [];
   private stopListening: (() => void) | null = null;
   private stopObserving: (() => void) | null = null;
+  private listeners = new Set<(isConnected: boolean) => void>();
 
   constructor(private readonly source: ConnectivitySource = browserConnectivity) {}
 
@@ -49,6 +50,12 @@ export class NuNetwork {
     return this;
   }
 
+  /** Calls `listener` after every change of the connectivity the app hears of; returns its remover. */
+  onChange(listener: (isConnected: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   onLifecycle(state: LifecycleState): void {
     if (!this.stopListening) return;
     if (state === "paused" || state === "detached") {
@@ -70,6 +77,7 @@ export class NuNetwork {
     NuLog.i(`网络连接状态变化: ${list}`);
     this.set(list);
     NuLog.i(`网络连接状态 isConnected: ${this.isConnected}`);
+    for (const listener of [...this.listeners]) listener(this.isConnected);
   }
 
   private set(list: readonly ConnectionType[]): void {

@@ -30,6 +30,10 @@ export const STORE_KEYS = {
   concern: { type: "string", default: "", protected: true },
   chat_id: { type: "string", default: "" },
   is_finish_report: { type: "bool", default: true },
+  /** The basic-information page a start opens ("/GenderView"); absent when the flow is done or was never begun. */
+  basic_info: { type: "string", default: "" },
+  /** The SMS codes asked for whose resend wait still runs, as JSON; kept so a restart goes back to the code page. */
+  sms_sent: { type: "string", default: "", protected: true },
 } as const satisfies Record<string, { type: "bool" | "string"; default: boolean | string; protected?: true }>;
 
 type Table = typeof STORE_KEYS;

@@ -67,6 +67,7 @@ export const ACCOUNT_KEYS = [
   "is_finish_tongue",
   "is_finish_time_space",
   "is_finish_report",
+  "basic_info",
 ] as const satisfies readonly StoreKey[];
 
 /** Keys `signOut` removes, in this order: every key the app stores. */
@@ -75,6 +76,8 @@ export const SIGN_OUT_KEYS = [
   "token",
   "refresh_token",
   "phone",
+  // The numbers codes were sent to lately: a phone number is the account's, whoever asked.
+  "sms_sent",
   ...ACCOUNT_KEYS,
 ] as const satisfies readonly StoreKey[];
 

@@ -149,6 +149,10 @@ function Wheel({
   /** A finger, the mouse wheel or a tap set the wheel going and it has not come to rest since. */
   const moving = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** The row a tap turns the wheel to, until it stands there; a finger or the mouse wheel takes over from a tap. */
+  const aim = useRef<number | null>(null);
+  /** How often the turn to `aim` was taken up again after it stopped short of it. */
+  const resumes = useRef(0);
 
   // The laid-out height: a drum's rows are drawn tilted, which changes their box on screen but not the layout.
   const rowPx = (): number => box.current?.querySelector<HTMLElement>(".nu-wheel-row")?.offsetHeight ?? 0;
@@ -175,9 +179,21 @@ function Wheel({
     const el = box.current;
     const row = rowPx();
     if (!el || row <= 0 || touching.current) return;
-    moving.current = false;
     const { selected: current, count, onSelect: report } = latest.current;
     if (count === 0) return;
+    if (aim.current !== null) {
+      // A second tap while the wheel turns from the first ends the first turn short of its row; resting there
+      // would put the wheel back. The wheel goes on to the row tapped last (at once, should it keep stopping short).
+      const target = Math.min(aim.current, count - 1) * row;
+      if (Math.abs(el.scrollTop - target) > 1) {
+        resumes.current++;
+        el.scrollTo({ top: target, behavior: resumes.current > 3 ? "instant" : "smooth" });
+        later();
+        return;
+      }
+      aim.current = null;
+    }
+    moving.current = false;
     const index = rowInBand(el, row, count);
     if (index !== current) report(index);
     else if (Math.abs(el.scrollTop - index * row) > 1) el.scrollTop = index * row;
@@ -233,6 +249,8 @@ function Wheel({
     const row = rowPx();
     if (!el || row <= 0) return;
     const to = Math.min(items.length - 1, Math.max(0, index));
+    aim.current = to;
+    resumes.current = 0;
     moving.current = true;
     el.scrollTo({ top: to * row, behavior: "smooth" });
     later();
@@ -254,9 +272,11 @@ function Wheel({
       onTouchStart={() => {
         touching.current = true;
         moving.current = true;
+        aim.current = null;
       }}
       onWheel={() => {
         moving.current = true;
+        aim.current = null;
       }}
       onTouchEnd={() => {
         touching.current = false;

@@ -15,6 +15,7 @@ import { AgentInsertController } from "./ctrl/agent_insert_controller";
 import { ChatInputController } from "./ctrl/chat_input_controller";
 import { ChatListKeyRef } from "./ctrl/chat_list_key";
 import { ChatMsgController } from "./ctrl/chat_msg_controller";
+import { ChatOutbox } from "./ctrl/chat_outbox";
 import { UserInsertController } from "./ctrl/user_insert_controller";
 
 export const NEW_CHAT_TEXT = "清空并新建对话";
@@ -36,6 +37,8 @@ export class ChatViewController extends NuController {
   readonly isCancelArmed = new Obs(false);
   /** Keys of pictures uploaded since the last request; they ride on the next text or voice request. */
   readonly pendingMediaKeys: (string | undefined)[] = [];
+  /** What the user sent in the conversation open now, and where it stands. */
+  readonly outbox = new ChatOutbox(this.pendingMediaKeys);
   textController = new NuTextController();
   micController: NuMic | undefined;
   databaseController: NuDatabase | undefined;
@@ -51,13 +54,25 @@ export class ChatViewController extends NuController {
       const cache = Registry.find(NuCache);
       const user = new UserInsertController(cache, database, this.listKey, slide, NuPlayer.create());
       this.userInsertController = user;
-      const agent = Registry.put(AgentInsertController, new AgentInsertController(this.listKey, database, slide), {
-        permanent: true,
-      });
+      const agent = Registry.put(
+        AgentInsertController,
+        new AgentInsertController(this.listKey, database, slide, this.outbox),
+        {
+          permanent: true,
+        },
+      );
       Registry.put(ChatMsgController, new ChatMsgController(this.listKey, database, slide), { permanent: true });
       Registry.put(
         ChatInputController,
-        new ChatInputController(agent, this, this.pendingMediaKeys, this.micController, this.textController, user),
+        new ChatInputController(
+          agent,
+          this,
+          this.pendingMediaKeys,
+          this.micController,
+          this.textController,
+          user,
+          this.outbox,
+        ),
         { permanent: true },
       );
     } catch (e) {
@@ -77,6 +92,8 @@ export class ChatViewController extends NuController {
 
   /** Empties the conversation on the phone and starts a new one with the next message. */
   async newChat(): Promise<void> {
+    // Uploads still running belong to the old conversation: what they bring back is dropped.
+    this.outbox.newConversation();
     this.pendingMediaKeys.length = 0;
     await Registry.find(NuDatabase).clear({ listKey: this.listKey });
     if (Registry.hasInstance(ChatMsgController)) ChatMsgController.to.update(["ChatMsg"]);

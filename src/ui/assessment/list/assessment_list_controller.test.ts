@@ -150,14 +150,15 @@ describe("a finished report (code 200)", () => {
   it.each([
     ["without report text", { code: 200, msg: "成功" }],
     ["with empty report text", { ...FINISHED, report: "" }],
-  ])("%s stores nothing, keeps the flags and shows nothing, but ends the subscription", async (_, answer) => {
+  ])("%s stores nothing and shows nothing, but ends the subscription and the wait", async (_, answer) => {
     const c = await start({ ...ALL_DONE, reportDone: false });
     await c.onReady();
     const sub = last();
     sub.onData(result(answer));
     await world.db.settled();
     expect(world.db.countReport).toBe(0);
-    expect(world.user.isFinishReport.value).toBe(false);
+    // The generation is over: the tip no longer says a report is coming.
+    expect(world.user.isFinishReport.value).toBe(true);
     expect(world.state.isFinishAsk.value).toBe(true);
     expect(sub.cancel).toHaveBeenCalled();
     expect(dialogs.shown).toEqual([]);
@@ -166,14 +167,14 @@ describe("a finished report (code 200)", () => {
 });
 
 describe("other answers", () => {
-  it.each([500, 504])("%i shows the busy dialog and keeps the subscription", async (code) => {
+  it.each([500, 504])("%i shows the busy dialog, keeps the subscription and ends the wait", async (code) => {
     const c = await start({ reportDone: false });
     await c.onReady();
     last().onData(result({ code, msg: "服务器忙" }));
     expect(texts()).toEqual(["服务器忙, 请稍后重试"]);
     expect(last().cancel).not.toHaveBeenCalled();
     expect(c.subscription).toBeDefined();
-    expect(world.user.isFinishReport.value).toBe(false);
+    expect(world.user.isFinishReport.value).toBe(true);
   });
 
   it.each([
@@ -232,14 +233,17 @@ describe("generateReport", () => {
     expect(dialogs.shown).toHaveLength(1);
   });
 
-  it("offline: no dialog, and the report stays pending so the next read ends it", async () => {
-    const c = await start(ALL_DONE);
+  it.each([
+    ["nothing was pending: nothing is", true, true],
+    ["an earlier generation was pending: it still is", false, false],
+  ])("offline: no dialog; %s", async (_, doneBefore, doneAfter) => {
+    const c = await start({ ...ALL_DONE, reportDone: doneBefore });
     world.offline = true;
     vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
     void c.generateReport();
     await vi.advanceTimersByTimeAsync(3000);
     expect(dialogs.shown).toEqual([]);
-    expect(world.user.isFinishReport.value).toBe(false);
+    expect(world.user.isFinishReport.value).toBe(doneAfter);
   });
 
   it("a report that arrives within the 2 s has its own dialog and no generation dialog after it", async () => {
@@ -309,6 +313,37 @@ describe("app lifecycle", () => {
     AppLifecycle.emitForTests("resumed");
     await settle();
     expect(statuses()).toEqual(["0", "1"]);
+  });
+
+  it.each([
+    [
+      "a resume",
+      (w: ReportWorld) => {
+        w.offline = false;
+        AppLifecycle.emitForTests("paused");
+        AppLifecycle.emitForTests("resumed");
+      },
+    ],
+    ["the network's return", (w: ReportWorld) => w.online()],
+  ])("a read that could not be placed offline is placed by %s", async (_, comeBack) => {
+    const c = await start({ reportDone: false });
+    await c.onReady();
+    AppLifecycle.emitForTests("paused");
+    world.offline = true;
+    AppLifecycle.emitForTests("resumed");
+    await settle();
+    expect(c.subscription).toBeUndefined();
+    comeBack(world);
+    await settle();
+    expect(statuses()).toEqual(["1", "1"]);
+    last().onData(result(FINISHED));
+    expect(world.user.isFinishReport.value).toBe(true);
+    // Once the report is there, neither reads again.
+    AppLifecycle.emitForTests("paused");
+    AppLifecycle.emitForTests("resumed");
+    world.online();
+    await settle();
+    expect(statuses()).toEqual(["1", "1"]);
   });
 
   it("after a finished report, and after close, lifecycle changes do nothing", async () => {

@@ -7,10 +7,11 @@ import { NuApi, type NuSubscription } from "../../../pub/api/nu_api";
 import type { Report } from "../../../pub/model/report";
 import { NuDatabase } from "../../../pub/service/nu_database";
 import { NuLog } from "../../../pub/service/nu_log";
+import { NuNetwork } from "../../../pub/service/nu_network";
 import { NuState } from "../../../pub/service/nu_state";
 import { NuUser } from "../../../pub/service/nu_user";
 import type { ChartSpot } from "../../../pub/utils/line_chart_geometry";
-import { showNuDialog } from "../../../pub/widgets/nu_dialog";
+import { type NuDialogOptions, showNuDialog } from "../../../pub/widgets/nu_dialog";
 import { NuText } from "../../../pub/widgets/nu_text";
 import { MainController } from "../../system/main/main_controller";
 import type { GSuReportData, GSuReportData_report } from "./api/g/su.data.gql";
@@ -25,6 +26,8 @@ export const REFRESH_THROTTLE_MS = 180_000;
 /** The generation dialog waits this long after the request is sent. */
 export const GENERATE_DIALOG_DELAY_MS = 2000;
 export const REPORT_TAB = 2;
+/** The route of this controller's dialogs; at most one of them is up at a time. */
+export const REPORT_DIALOG = "/reportDialog";
 
 const text = (t: string) => createElement(NuText, { text: t, maxLines: null, softWrap: true });
 const user = () => Registry.find(NuUser);
@@ -54,6 +57,8 @@ export class AssessmentListController extends NuController {
   private generating: Promise<void> | null = null;
   /** The last row this controller stored: the database learns of it only once its write has run. */
   private lastStored: Report | undefined;
+  /** A read that could not be placed (offline); a resume or the network's return places it. */
+  private readOwed = false;
 
   override onInit(): void {
     this.disposeOnClose(AppLifecycle.observe((s) => this.didChangeAppLifecycleState(s)));
@@ -62,6 +67,12 @@ export class AssessmentListController extends NuController {
       user().whenLeaving(() => {
         this.subscription?.cancel();
         this.subscription = undefined;
+        this.readOwed = false;
+      }),
+    );
+    this.disposeOnClose(
+      NuNetwork.to.onChange((online) => {
+        if (online && !this.subscription && this.wantsRead()) void this.getReport("1");
       }),
     );
   }
@@ -97,7 +108,12 @@ export class AssessmentListController extends NuController {
 
   /** A resume always reads ("1"): a generation asked for earlier goes on on the server and answers a read. */
   _resumeListening(): void {
-    if (this.subscription) void this.getReport("1");
+    if (this.subscription || this.wantsRead()) void this.getReport("1");
+  }
+
+  /** A report is pending, or a read could not be placed: the next chance to read takes it. */
+  private wantsRead(): boolean {
+    return this.readOwed || !user().isFinishReport.value;
   }
 
   /**
@@ -118,7 +134,9 @@ export class AssessmentListController extends NuController {
         b.vars.status = status;
       });
       this.subscription = NuApi.to.listen(request, (data) => this._onData(data));
-      return this.subscription !== undefined;
+      const placed = this.subscription !== undefined;
+      if (status === "1") this.readOwed = !placed;
+      return placed;
     } catch (e) {
       NuLog.e(`报告订阅失败: ${e}`);
       this.subscription?.cancel();
@@ -147,12 +165,18 @@ export class AssessmentListController extends NuController {
 
   private async _generate(): Promise<void> {
     try {
+      const pendingBefore = !user().isFinishReport.value;
       user().setIsFinishReport(false);
       const placed = this.getReport("0");
+      if (!(await placed)) {
+        // Offline, nothing was asked for: the tip waits only for a generation the server has (an earlier one).
+        if (!pendingBefore) this.endWithoutReport();
+        return;
+      }
       await sleep(GENERATE_DIALOG_DELAY_MS);
-      // Offline or a failed start asked for nothing; a report that came meanwhile has its own dialog.
-      if (!(await placed) || user().isFinishReport.value) return;
-      void showNuDialog(text("开始生成报告,约三分钟..."), {
+      // A report, or the end of the generation without one, that came meanwhile has said so already.
+      if (user().isFinishReport.value || this.isClosed) return;
+      this.showReportDialog(text("开始生成报告,约三分钟..."), {
         title: text("评估已完成"),
         confirm: "生成",
         // The report was asked for already; this only says so.
@@ -161,6 +185,26 @@ export class AssessmentListController extends NuController {
     } catch (e) {
       NuLog.e(`生成报告失败: ${e}`);
     }
+  }
+
+  /**
+   * Shows one of the report's dialogs in place of the one up before: the news of a dialog still up is stale once
+   * the next comes (a generation under way once the report is there), and two of them never stack.
+   */
+  private showReportDialog(content: ReturnType<typeof text>, opts: NuDialogOptions): void {
+    this.closeReportDialog();
+    void showNuDialog(content, { ...opts, route: REPORT_DIALOG });
+  }
+
+  private closeReportDialog(): void {
+    for (const entry of Nav.stack.filter((e) => e.name === REPORT_DIALOG)) Nav.remove(entry);
+  }
+
+  /** A generation ended without a report: nothing is pending any more, so the tip no longer says one is coming. */
+  private endWithoutReport(): void {
+    if (user().isFinishReport.value) return;
+    user().setIsFinishReport(true);
+    this.update([ASSESSMENT_LIST_ID]);
   }
 
   /** The pull-to-refresh: reads the newest report, at most once in three minutes after the first pull. */
@@ -210,16 +254,21 @@ export class AssessmentListController extends NuController {
         this.subscription = undefined;
         this.update([ASSESSMENT_LIST_ID]);
         if (!wasDone && stored) {
-          void showNuDialog(text("报告生成完毕"), {
+          this.showReportDialog(text("报告生成完毕"), {
             confirm: "查看",
             onConfirm: () => {
               const main = MainController.to;
               if (main.currentIndex !== REPORT_TAB) main.onJumpToView(REPORT_TAB);
             },
           });
+        } else if (!wasDone) {
+          // An end without a text ends the generation too; its dialog is stale.
+          this.closeReportDialog();
+          this.endWithoutReport();
         }
       } else if (code === 500 || code === 504) {
-        void showNuDialog(text("服务器忙, 请稍后重试"), { confirm: "确定" });
+        this.showReportDialog(text("服务器忙, 请稍后重试"), { confirm: "确定" });
+        this.endWithoutReport();
       }
     } catch (e) {
       NuLog.e(`报告处理失败: ${e}`);

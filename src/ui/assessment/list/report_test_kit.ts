@@ -6,6 +6,7 @@ import type { AnyRequest } from "../../../pub/api/client";
 import { NuApi, type NuSubscription } from "../../../pub/api/nu_api";
 import { NuDatabase } from "../../../pub/service/nu_database";
 import { NuLog } from "../../../pub/service/nu_log";
+import { NuNetwork } from "../../../pub/service/nu_network";
 import { NuState } from "../../../pub/service/nu_state";
 import { NuStore, type StoreKey, storeDefault } from "../../../pub/service/nu_store";
 import { NuUser } from "../../../pub/service/nu_user";
@@ -23,6 +24,8 @@ export interface ReportWorld {
   listened: Listened[];
   /** `listen` yields no handle, as when offline. */
   offline: boolean;
+  /** The network comes back: `listen` works again and the change is told. */
+  online: () => void;
   state: NuState;
   user: NuUser;
   db: NuDatabase;
@@ -69,7 +72,28 @@ export async function setUpReport(
   const user = Registry.put(NuUser, new NuUser(), { permanent: true });
   const main = { currentIndex: 0, onJumpToView: vi.fn() };
   Registry.put(MainController, main as unknown as MainController, { permanent: true });
-  const world: ReportWorld = { listened: [], offline: false, state, user, db, stored, main };
+  const heard = new Set<(isConnected: boolean) => void>();
+  const network = {
+    isConnected: true,
+    onChange: (l: (isConnected: boolean) => void) => {
+      heard.add(l);
+      return () => heard.delete(l);
+    },
+  };
+  Registry.put(NuNetwork, network as unknown as NuNetwork, { permanent: true });
+  const world: ReportWorld = {
+    listened: [],
+    offline: false,
+    online: () => {
+      world.offline = false;
+      for (const l of [...heard]) l(true);
+    },
+    state,
+    user,
+    db,
+    stored,
+    main,
+  };
   const api = {
     listen: (request: AnyRequest, onData: (d: GSuReportData | undefined) => void): NuSubscription | undefined => {
       if (world.offline) return undefined;

@@ -7,6 +7,7 @@ import { NuUser } from "../../../pub/service/nu_user";
 import { formatDate } from "../../../pub/utils/date_wheel";
 import { guardSteps } from "../../../pub/utils/step_guard";
 import { GenderView } from "../gender/gender_view";
+import { recordBasicInfo } from "../widgets/basic_info_progress";
 import { stillCurrent } from "../widgets/still_current";
 import { GMuUserBirthDateReq } from "./api/g/mu.req.gql";
 
@@ -15,8 +16,8 @@ export const BIRTHDAY_ROUTE = "/BirthdayView";
 
 /** Step 1/3 of the basic information: the birth date, sent and kept, then the sex page. */
 export class BirthdayController extends NuController {
-  /** "yyyy-MM-dd" */
-  birthDate = "1996-06-16";
+  /** "yyyy-MM-dd"; a flow resumed after a restart starts from the date already sent. */
+  birthDate = Registry.find(NuUser).birthDate.value || "1996-06-16";
 
   override onReady(): void {
     this._initData();
@@ -42,6 +43,7 @@ export class BirthdayController extends NuController {
         });
         await NuApi.to.first(request);
         if (!stillCurrent(this, BIRTHDAY_ROUTE)) return;
+        recordBasicInfo("/GenderView");
         void Nav.to(GenderView);
       },
       () => void this.onTap(),

@@ -5,6 +5,7 @@ import { NuStore } from "../../../pub/service/nu_store";
 import { NuUser } from "../../../pub/service/nu_user";
 import { returnToRecordedRoute } from "../../../pub/utils/return_route";
 import { guardSteps } from "../../../pub/utils/step_guard";
+import { recordBasicInfo } from "../widgets/basic_info_progress";
 import { GMuUserConcernReq } from "./api/g/mu.req.gql";
 
 /**
@@ -44,6 +45,7 @@ export class ConcernController extends NuController {
         // The flow ends at once; the request goes on after the page is gone.
         void NuApi.to.first(request);
         void Registry.find(NuUser).setProfile({ concern });
+        recordBasicInfo("");
         returnToRecordedRoute();
         // The store only: the in-memory first-open flag keeps its start value for this run.
         void NuStore.to.setBool("first_open", false);

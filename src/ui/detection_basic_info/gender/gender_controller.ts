@@ -5,6 +5,7 @@ import { NuApi } from "../../../pub/api/nu_api";
 import { NuUser } from "../../../pub/service/nu_user";
 import { guardSteps } from "../../../pub/utils/step_guard";
 import { ConcernView } from "../concern/concern_view";
+import { recordBasicInfo } from "../widgets/basic_info_progress";
 import { stillCurrent } from "../widgets/still_current";
 import { GMuUserGenderReq } from "./api/g/mu.req.gql";
 
@@ -30,6 +31,7 @@ export class GenderController extends NuController {
       await NuApi.to.first(request);
       void Registry.find(NuUser).setProfile({ isMale });
       if (!stillCurrent(this, GENDER_ROUTE)) return;
+      recordBasicInfo("/ConcernView");
       void Nav.to(ConcernView);
     });
   }

@@ -2,7 +2,8 @@
  * The frame of the three basic-information pages: a top bar with no back button and the step counter at its end,
  * then a scrolling column inset 30 on each side that opens with the page's title block.
  */
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
+import { NativeSplash } from "../../../platform/device";
 import { NuText } from "../../../pub/widgets/nu_text";
 import { NuTitleSub, NuTitleSubType } from "../../../pub/widgets/nu_title_sub";
 import { NuTopBar, NuTopBarType } from "../../../pub/widgets/nu_top_bar";
@@ -20,6 +21,8 @@ export interface BasicInfoPageProps {
 }
 
 export function BasicInfoPage(p: BasicInfoPageProps): ReactNode {
+  // A start that resumes the basic information has these pages first; nothing else takes the splash away.
+  useEffect(() => NativeSplash.remove(), []);
   return (
     <div className="nu-step-page" data-testid={p.testId}>
       <NuTopBar

@@ -7,6 +7,7 @@ import { NuOss as NuOssType } from "../../../pub/api/nu_oss";
 import { type FakeCamera, fakeCamera } from "../../../pub/controller/camera_test_kit";
 import { NuAlbum } from "../../../pub/controller/nu_album";
 import { NuLog } from "../../../pub/service/nu_log";
+import { NuNetwork } from "../../../pub/service/nu_network";
 import { AssessmentListController } from "../../assessment/list/assessment_list_controller";
 import { type BasicInfoWorld, setUpBasicInfo } from "../../detection_basic_info/widgets/basic_info_test_kit";
 import type { PhotoController } from "./photo_controller";
@@ -44,6 +45,9 @@ export async function setUpPhotos(): Promise<PhotoWorld> {
   };
   Registry.put(NuOssType, oss as unknown as NuOss, { permanent: true });
   Registry.put(NuAlbum, { imagePath: async () => world.picked } as unknown as NuAlbum, { permanent: true });
+  // The report controller hears when the network comes back.
+  const network = { isConnected: true, onChange: () => () => {} };
+  Registry.put(NuNetwork, network as unknown as NuNetwork, { permanent: true });
   const report = Registry.put(AssessmentListController, new AssessmentListController(), { permanent: true });
   vi.spyOn(report, "generateReport").mockImplementation(async () => {
     world.reports++;

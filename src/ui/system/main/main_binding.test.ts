@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav, type PageType } from "../../../platform/navigator";
 import { Registry } from "../../../platform/registry";
+import { NuNetwork } from "../../../pub/service/nu_network";
 import { NuState } from "../../../pub/service/nu_state";
 import { NuUser } from "../../../pub/service/nu_user";
 import { AssessmentListController } from "../../assessment/list/assessment_list_controller";
@@ -31,8 +32,11 @@ function start(isFirst: boolean): void {
   const state = new FixedState();
   state.isFirst.value = isFirst;
   Registry.put(NuState, state, { permanent: true });
-  // The report controller hears of an account being left; no account is left here.
+  // The report controller hears of an account being left and of the network coming back; neither happens here.
   Registry.put(NuUser, { whenLeaving: () => () => {} } as unknown as NuUser, { permanent: true });
+  Registry.put(NuNetwork, { isConnected: true, onChange: () => () => {} } as unknown as NuNetwork, {
+    permanent: true,
+  });
 }
 
 describe("putLazyOnFirstStart", () => {

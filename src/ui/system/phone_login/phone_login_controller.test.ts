@@ -8,12 +8,18 @@ import { NuStore } from "../../../pub/service/nu_store";
 import { FakeCarrier } from "./carrier_fake";
 import { PhoneLoginController, startOneClick } from "./phone_login_controller";
 
-type DialogCall = { text: string; opts: { confirm?: string; onConfirm?: () => void; onCancel?: () => void } };
+type DialogCall = {
+  text: string;
+  opts: { confirm?: string; onConfirm?: () => void; onCancel?: () => void };
+  /** Closes the dialog without a button, as a tap beside it does. */
+  dismiss: () => void;
+};
 const dialogs = vi.hoisted(() => ({ calls: [] as DialogCall[] }));
 vi.mock("../../../pub/widgets/nu_dialog", () => ({
-  showNuDialog: async (content: { props: { text: string } }, opts: DialogCall["opts"] = {}) => {
-    dialogs.calls.push({ text: content.props.text, opts });
-  },
+  showNuDialog: (content: { props: { text: string } }, opts: DialogCall["opts"] = {}) =>
+    new Promise<void>((dismiss) => {
+      dialogs.calls.push({ text: content.props.text, opts, dismiss });
+    }),
 }));
 
 const page = (name: string): PageType => Object.assign(() => null, { pageName: name });
@@ -169,16 +175,30 @@ describe("one-click sign-in", () => {
     expect(count("setup")).toBe(setups);
   });
 
-  it("cancel ends the attempt on the splash with no controller left", async () => {
+  it.each([
+    ["取消", (d: DialogCall) => d.opts.onCancel?.()],
+    ["a tap beside the dialog", (d: DialogCall) => d.dismiss()],
+  ])("%s ends the attempt on the SMS page with no controller left", async (_, close) => {
     sdk.enabled = false;
     const c = start();
     await vi.waitFor(() => expect(lastDialog()?.text).toBe("请检查网络"));
-    lastDialog()?.opts.onCancel?.();
+    const d = lastDialog();
+    if (d) close(d);
+    await vi.waitFor(() => expect(stack()).toEqual(["/splashView", "/SmsLoginView"]));
     expect(Registry.hasInstance(PhoneLoginController)).toBe(false);
     expect(c.isClosed).toBe(true);
     expect(count("dismissLoginAuthView")).toBeGreaterThanOrEqual(1);
-    expect(sdk.calls.at(-3)).toBe("clearPreLoginCache");
-    expect(stack()).toEqual(["/splashView"]);
+    expect(sdk.calls).toContain("clearPreLoginCache");
+  });
+
+  it("a dialog closed with its page opens nothing", async () => {
+    sdk.enabled = false;
+    start();
+    await vi.waitFor(() => expect(lastDialog()?.text).toBe("请检查网络"));
+    Nav.offAll("/main");
+    lastDialog()?.dismiss();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(stack()).toEqual(["/main"]);
   });
 
   it("two attempts before the first frame: the replaced controller never becomes ready", async () => {

@@ -198,19 +198,35 @@ export class PhoneLoginController extends NuController {
     this.dialog(message, () => void this.phoneLogin());
   }
 
-  /** Ends the attempt: the page where it began stays, with nothing running. */
+  /**
+   * Ends the attempt on the SMS page, as a failed pre-login does: the page where the attempt began (the splash)
+   * has nothing left to tap once its consent is given.
+   */
   cancel(): void {
     this._clearPreLoginCacheIfNeeded();
     this.verifier.dismissLoginAuthView();
     if (Registry.hasInstance(PhoneLoginController) && Registry.find(PhoneLoginController) === this) {
       Registry.delete(PhoneLoginController);
     }
+    this._navigateToSmsLogin();
   }
 
   private dialog(message: string, retry: () => void): void {
     if (this.isClosed) return;
     const content = createElement(NuText, { text: message, fontSize: cssS(16), maxLines: 1, softWrap: false });
-    void showNuDialog(content, { confirm: "重试", onConfirm: retry, onCancel: () => this.cancel() });
+    let answered = false;
+    const answer = (action: () => void) => () => {
+      answered = true;
+      action();
+    };
+    void showNuDialog(content, {
+      confirm: "重试",
+      onConfirm: answer(retry),
+      onCancel: answer(() => this.cancel()),
+    }).then(() => {
+      // A tap beside the dialog or the back key is a cancel too; a dialog closed with its page is no one's.
+      if (!answered && !this.isClosed) this.cancel();
+    });
   }
 }
 

@@ -3,6 +3,7 @@ import { NuState } from "../../../pub/service/nu_state";
 import type { Profile } from "../../../pub/service/nu_user";
 import { returnToRecordedRoute } from "../../../pub/utils/return_route";
 import { BirthdayView } from "../../detection_basic_info/birthday/birthday_view";
+import { recordBasicInfo } from "../../detection_basic_info/widgets/basic_info_progress";
 
 /** Sign-in answer codes: a number the server knows, and one it has just registered. */
 export const KNOWN_USER = 200;
@@ -36,9 +37,14 @@ export async function routeAfterSignIn(code: number): Promise<void> {
   const state = NuState.to;
   if (code === KNOWN_USER) {
     if (state.route !== "") returnToRecordedRoute();
-    else Nav.offAll("/main");
+    else {
+      // The server counts the user as known: no basic information is left to resume at the next start.
+      recordBasicInfo("");
+      Nav.offAll("/main");
+    }
     return;
   }
+  recordBasicInfo("/BirthdayView");
   if (state.route !== "") {
     await Nav.to(BirthdayView);
     state.route = "";

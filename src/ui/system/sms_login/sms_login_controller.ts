@@ -1,5 +1,11 @@
 import { createElement } from "react";
-import { Carrier, type CarrierLoginSdk } from "../../../platform/carrier";
+import {
+  Carrier,
+  type CarrierLoginSdk,
+  type CarrierSmsAnswer,
+  SMS_DAILY_LIMIT,
+  SMS_TOO_SOON,
+} from "../../../platform/carrier";
 import { NuController } from "../../../platform/controller";
 import { Nav } from "../../../platform/navigator";
 import { Settings } from "../../../platform/settings";
@@ -14,12 +20,20 @@ import { NuText } from "../../../pub/widgets/nu_text";
 import { ServiceAgreementView } from "../../my/service_agreement/service_agreement_view";
 import { UserPrivacyView } from "../../my/user_privacy/user_privacy_view";
 import { SmsPinView } from "../sms_pin/sms_pin_view";
+import { SentCodes } from "./sent_codes";
 
 export const SMS_SENT = 3000;
 
 /** The SMS code request of the carrier SDK, with the build's signature and template. */
 export function requestSmsCode(verifier: CarrierLoginSdk, phoneNumber: string) {
   return verifier.getSMSCode({ phoneNumber, signId: Settings.smsSignId, tempId: Settings.smsTemplateId });
+}
+
+/** What a refusal of the SMS service tells the user; none for a failure that another try may mend. */
+export function smsRefusalText(answer: CarrierSmsAnswer): string | undefined {
+  if (answer.code === SMS_TOO_SOON) return "验证码发送过于频繁, 请稍后再试";
+  if (answer.code === SMS_DAILY_LIMIT) return "今日获取验证码次数已达上限, 请明天再试";
+  return undefined;
 }
 
 /** The phone-number page: the agreement, the number and the request of an SMS code. */
@@ -70,6 +84,13 @@ export class SmsLoginController extends NuController {
     }
     if (!this.formKey.validate()) return;
     this.phoneDigits = phoneDigitsOf(this.phoneController.text);
+    // The code sent a moment ago is still good and no other would be sent yet: its page opens again.
+    const waiting = SentCodes.waiting(this.phoneDigits);
+    if (waiting) {
+      this.sentSmsId = waiting.smsId;
+      void Nav.to(SmsPinView);
+      return;
+    }
     await this.getSMSCode(this.phoneDigits);
   }
 
@@ -79,10 +100,16 @@ export class SmsLoginController extends NuController {
       if (this.isClosed) return;
       if (answer.code === SMS_SENT && answer.result) {
         this.sentSmsId = answer.result;
+        SentCodes.remember(phoneNumber, answer.result);
         void Nav.to(SmsPinView);
         return;
       }
       NuLog.e(`短信验证码发送失败: ${answer.code}`);
+      const refusal = smsRefusalText(answer);
+      if (refusal) {
+        Nav.showSnackbar("提示", refusal, 2000);
+        return;
+      }
     } catch (e) {
       NuLog.e(`短信验证码发送失败: ${e}`);
     }

@@ -58,6 +58,16 @@ describe("countdown", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("opened again for a code sent 20 s ago, it goes on from 40", () => {
+    const kept = new Map<string, string>();
+    Object.assign(NuStore.to, { getString: (k: string) => kept.get(k) });
+    kept.set("sms_sent", JSON.stringify([{ phone: NUMBER, smsId: "sms-0", sentAt: Date.now() - 20_000 }]));
+    const c = open();
+    expect(c.countdown.value).toBe(40);
+    vi.advanceTimersByTime(40_000);
+    expect(c.countdown.value).toBe(0);
+  });
+
   it("leaving the page stops it", () => {
     const c = open();
     vi.advanceTimersByTime(5000);
@@ -116,6 +126,15 @@ describe("re-send", () => {
     await vi.waitFor(() => expect(c.resentSmsId).toBe("sms-2"));
     expect(sdk.smsRequests).toHaveLength(2);
   });
+
+  it("a refused re-send says why, not to check the network", async () => {
+    sdk.smsAnswers = [{ code: 3005, message: "limit" }];
+    const c = open();
+    c.onSmsCode();
+    await vi.waitFor(() => expect(Nav.snackbar?.message).toBe("今日获取验证码次数已达上限, 请明天再试"));
+    expect(dialogs.calls).toEqual([]);
+    expect(c.resentSmsId).toBe("");
+  });
 });
 
 describe("code sign-in", () => {
@@ -173,9 +192,12 @@ describe("code sign-in", () => {
         },
       },
     });
+    const removed = vi.spyOn(NuStore.to, "remove");
     const c = open();
     vi.useRealTimers();
     await c.onComplete("123456");
+    // the code is spent: a later sign-in of the number asks for a new one
+    expect(removed).toHaveBeenCalledWith("sms_sent");
     expect([w.user.token.value, w.user.refreshToken.value, w.user.phone.value]).toEqual(["tk", "rt", NUMBER]);
     expect([w.user.callName.value, w.user.concern.value]).toEqual(["", ""]);
     expect(storeSetBool()).toHaveBeenCalledWith("first_open", false);

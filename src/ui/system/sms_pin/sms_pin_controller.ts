@@ -1,6 +1,7 @@
 import { createElement } from "react";
 import { Carrier, type CarrierLoginSdk } from "../../../platform/carrier";
 import { NuController } from "../../../platform/controller";
+import { Nav } from "../../../platform/navigator";
 import { Obs } from "../../../platform/observable";
 import { Registry } from "../../../platform/registry";
 import { NuApi } from "../../../pub/api/nu_api";
@@ -13,7 +14,8 @@ import { showNuDialog } from "../../../pub/widgets/nu_dialog";
 import { NuFormKey } from "../../../pub/widgets/nu_form";
 import { NuText } from "../../../pub/widgets/nu_text";
 import { KNOWN_USER, NEW_USER, profileOf, routeAfterSignIn } from "../phone_login/sign_in_routing";
-import { requestSmsCode, SMS_SENT, SmsLoginController } from "../sms_login/sms_login_controller";
+import { SentCodes } from "../sms_login/sent_codes";
+import { requestSmsCode, SMS_SENT, SmsLoginController, smsRefusalText } from "../sms_login/sms_login_controller";
 import { GMuSMSLoginReq } from "./api/g/mu.req.gql";
 import { NuFocusNode } from "./widget/pin_code_field";
 
@@ -71,15 +73,16 @@ export class SmsPinController extends NuController {
   }
 
   _initData(): void {
-    this._onStartTimer();
+    // Opened again for a code sent a moment ago: its wait goes on.
+    this._onStartTimer(SentCodes.waiting(this.phoneNum)?.secondsLeft);
     this.update(["SmsPin"]);
   }
 
   /** One countdown at a time: a restart cancels the running one. */
-  _onStartTimer(): void {
+  _onStartTimer(seconds = COUNTDOWN_S): void {
     this.cancelTimer();
     if (this.isClosed) return;
-    this.countdown.value = COUNTDOWN_S;
+    this.countdown.value = seconds;
     this.timer = setInterval(() => {
       if (this.countdown.value < 1) this.cancelTimer();
       else this.countdown.value -= 1;
@@ -140,6 +143,7 @@ export class SmsPinController extends NuController {
       return false;
     }
     this.isLoginOk = true;
+    SentCodes.forget(phoneNumber);
     const user = Registry.find(NuUser);
     await user.setToken(login.token ?? "", login.refreshToken ?? "");
     await NuStore.to.setBool("first_open", false);
@@ -167,9 +171,15 @@ export class SmsPinController extends NuController {
       if (this.isClosed) return;
       if (answer.code === SMS_SENT && answer.result) {
         this.resentSmsId = answer.result;
+        SentCodes.remember(phoneNumber, answer.result);
         return;
       }
       NuLog.e(`短信验证码重发失败: ${answer.code}`);
+      const refusal = smsRefusalText(answer);
+      if (refusal) {
+        Nav.showSnackbar("提示", refusal, 2000);
+        return;
+      }
     } catch (e) {
       NuLog.e(`短信验证码重发失败: ${e}`);
     }

@@ -10,8 +10,10 @@ import { NuUser } from "../../../../pub/service/nu_user";
 import type { GSuAudioChatData, GSuTextChatData } from "../api/g/su.data.gql";
 import type { GSuAudioChatReq, GSuTextChatReq } from "../api/g/su.req.gql";
 import type { ChatListKeyRef } from "./chat_list_key";
+import type { ChatOutbox } from "./chat_outbox";
 import { messageTag } from "./message_tag";
 import { TextMessageController } from "./text_message_controller";
+import { markConfirmed, markFailed } from "./unsent_mark";
 
 export type ChatRequest = GSuTextChatReq | GSuAudioChatReq;
 type ChatData = GSuTextChatData | GSuAudioChatData;
@@ -23,7 +25,8 @@ export const REPLY_END = 200;
 /**
  * Sends a chat request and shows Lumo's reply: an empty assistant message at once (the placeholder), the streamed
  * fragments appended to it, stored when the reply ends. Each request has its own placeholder and subscription, so
- * several replies can stream at once; each finds its placeholder by identity wherever it stands.
+ * several replies can stream at once; each finds its placeholder by identity wherever it stands. The user's messages
+ * that a request carries are confirmed when its reply ends, and marked as not sent when it fails or gives up.
  */
 export class AgentInsertController {
   static get to(): AgentInsertController {
@@ -32,28 +35,34 @@ export class AgentInsertController {
 
   // Replies that ended and were stored: nothing more is taken into them.
   private readonly finished = new WeakSet<Message>();
+  // The user's messages each reply answers.
+  private readonly senders = new WeakMap<Message, readonly Message[]>();
 
   constructor(
     private readonly listKey: ChatListKeyRef,
     private readonly database: NuDatabase,
     private readonly slide: NuSlide,
+    private readonly outbox?: ChatOutbox,
   ) {}
 
-  /** Sends a text or voice request and shows its reply. */
-  async sendText(request: ChatRequest): Promise<void> {
-    await this._send(request);
+  /** Sends a text or voice request and shows its reply; `sent` are the user's messages it carries. */
+  async sendText(request: ChatRequest, sent: readonly Message[] = []): Promise<void> {
+    await this._send(request, sent);
   }
 
-  async _send(request: ChatRequest): Promise<void> {
+  async _send(request: ChatRequest, sent: readonly Message[] = []): Promise<void> {
     let subscription: NuSubscription | undefined;
+    this.outbox?.sent(sent);
     try {
       this.slide.jumpForAI();
       const placeholder = new Message({ authorId: "ai", type: "text", text: "" });
       const position = this.database.insertList(this.slide.controller, this.listKey, placeholder);
       if (position === undefined) {
         NuLog.e("发送消息错误: 回复占位没有进入列表, 不发送");
+        markFailed(sent);
         return;
       }
+      this.senders.set(placeholder, sent);
       // A new sign-in forced during this request comes back to the chat.
       NuState.to.route = Nav.current;
       subscription = NuApi.to.listen<ChatData>(
@@ -71,6 +80,7 @@ export class AgentInsertController {
     } catch (e) {
       NuLog.e(`发送消息错误: ${e}`);
       subscription?.cancel();
+      markFailed(sent);
     }
   }
 
@@ -96,6 +106,7 @@ export class AgentInsertController {
       subscription?.cancel();
       this.finished.add(placeholder);
       void this.database.insertDatabase(placeholder);
+      markConfirmed(this.senders.get(placeholder) ?? [], this.database);
       NuLog.i(`回复完成, 第 ${position} 条`);
     }
   }
@@ -106,6 +117,8 @@ export class AgentInsertController {
     if (this.finished.has(placeholder)) return;
     const at = this.database.messages.indexOf(placeholder);
     if (at >= 0) void this.database.remove(at, this.listKey);
+    // The reply will not come: what the user sent with it is marked for sending again.
+    markFailed(this.senders.get(placeholder) ?? []);
   }
 
   /** The reply runs again from its start: what came before is dropped, so no fragment shows twice. */

@@ -151,18 +151,40 @@ describe("AudioMessageController", () => {
     expect(c.isSpeedUp.value).toBe(false);
   });
 
-  it("its player is released when it closes, or at the end of a playback still running then", async () => {
+  it("a stop while the recording is still being prepared wins: it does not start when the preparation ends", async () => {
+    const { c, player } = bubble();
+    let prepared: () => void = () => {};
+    player.prepare = (path) => {
+      player.log.push(`prepare ${path}`);
+      return new Promise<void>((done) => {
+        prepared = done;
+      });
+    };
+    const playing = c.onPlay();
+    await c.onPlay();
+    prepared();
+    await playing;
+    expect(player.log).toEqual(["prepare /documents/record/1.opus", "stop"]);
+    expect([c.isPlaying.value, player.state]).toEqual([false, "stopped"]);
+  });
+
+  it("closing stops its playback and releases its player, also while playing or being prepared", async () => {
     const idle = bubble();
     idle.c.onClose();
-    expect(idle.player.log).toContain("dispose");
+    await vi.waitFor(() => expect(idle.player.log).toContain("dispose"));
 
     const busy = bubble();
     await busy.c.onPlay();
     busy.c.onClose();
-    expect(busy.player.log).not.toContain("dispose");
-    busy.player.end();
-    expect(busy.player.log).toContain("dispose");
-    // Closed, it no longer moves the button.
-    expect(busy.c.isPlaying.value).toBe(true);
+    await vi.waitFor(() => expect(busy.player.log.slice(-2)).toEqual(["stop", "dispose"]));
+
+    const preparing = bubble();
+    let prepared: () => void = () => {};
+    preparing.player.prepare = () => new Promise<void>((done) => (prepared = done));
+    const play = preparing.c.onPlay();
+    preparing.c.onClose();
+    prepared();
+    await play;
+    expect(preparing.player.log).not.toContain("start");
   });
 });

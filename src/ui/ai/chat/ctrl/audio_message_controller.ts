@@ -14,8 +14,7 @@ export interface WaveTap {
 
 /**
  * The controller of one voice bubble, with a player of its own, registered under the bubble's tag while the bubble
- * is shown. Once it is closed its player is released: at once when idle, else when the playback running reaches
- * its end.
+ * is shown. When it is closed its playback stops and its player is released.
  */
 export class AudioMessageController extends NuController {
   /** The controller under `tag`, made and registered when there is none; `owned` tells who made it. */
@@ -64,16 +63,10 @@ export class AudioMessageController extends NuController {
     if (this.isClosed) return;
     this.#playSu?.();
     this.#playSu = undefined;
+    // The bubble is gone (a new conversation, or scrolled far away): nothing would be left to stop its playback,
+    // so it stops with it, a start still being prepared too, and the player is let go.
     const player = this.player;
-    if (player.player.state === "playing") {
-      // Playback that runs goes on to its end; the player is let go then.
-      const off = player.player.onCompletion(() => {
-        off();
-        void player.onClose();
-      });
-    } else {
-      void player.onClose();
-    }
+    void player.onStop().finally(() => player.onClose());
     super.onClose();
   }
 

@@ -7,14 +7,17 @@ import type { Obs } from "../../../../platform/observable";
 import { PhoneState } from "../../../../platform/phone_state";
 import { Registry } from "../../../../platform/registry";
 import { NuOss } from "../../../../pub/api/nu_oss";
-import { Camera, NuAlbum } from "../../../../pub/controller/nu_album";
+import { Camera, type ImageModel, NuAlbum } from "../../../../pub/controller/nu_album";
 import { NuMic } from "../../../../pub/controller/nu_mic";
+import type { Message } from "../../../../pub/model/message";
 import { NuLog } from "../../../../pub/service/nu_log";
 import { NuUser } from "../../../../pub/service/nu_user";
 import type { NuTextController } from "../../../../pub/utils/text_editing";
 import { RecordingEntry } from "../widget/input_audio_overlay";
 import type { AgentInsertController } from "./agent_insert_controller";
+import { ChatOutbox, type PictureSend } from "./chat_outbox";
 import { audioChatRequest, textChatRequest } from "./chat_requests";
+import { markFailed, markSending, unsentMark } from "./unsent_mark";
 import type { UserInsertController } from "./user_insert_controller";
 
 /** The flags the chat page and its input bar share: the very same boxes in both. */
@@ -27,6 +30,12 @@ export interface ChatFlags {
 }
 
 export const UPLOAD_FAILED_TEXT = "文件上传超时, 请重试";
+
+/**
+ * After a send, the camera button that takes the send button's place lets a tap pass for this long, so that the
+ * second tap of a double tap on send opens nothing.
+ */
+export const CAMERA_QUIET_MS = 500;
 
 /** A finger more than this far above the hold-to-talk button's top edge (CSS pixels) discards the recording. */
 export const CANCEL_ABOVE_PX = 50;
@@ -59,6 +68,7 @@ export class ChatInputController {
     readonly micController: NuMic | undefined,
     readonly textController: NuTextController,
     readonly userInsertController: UserInsertController,
+    readonly outbox: ChatOutbox = new ChatOutbox(pendingMediaKeys),
   ) {
     this.isInitializing = flags.isInitializing;
     this.hasText = flags.hasText;
@@ -71,6 +81,8 @@ export class ChatInputController {
   entry: (() => void) | undefined;
   // Each long press takes the next number; the end of a press acts only while no later press has begun.
   #press = 0;
+  #sending = false;
+  #cameraQuietUntil = 0;
   #phoneSu: (() => void) | undefined;
   #unobserve: (() => void) | undefined;
 
@@ -89,16 +101,58 @@ export class ChatInputController {
   }
 
   async onSendTap(): Promise<void> {
+    // The camera button comes in the send button's place; the second tap of a double tap must not open it.
+    this.#cameraQuietUntil = performance.now() + CAMERA_QUIET_MS;
+    if (this.#sending) return;
     const text = this.textController.text.trim();
-    if (text === "" && this.pendingMediaKeys.length === 0) {
-      // White space alone: there is nothing to send.
+    if (text === "" && !this.pendingMediaKeys.some((k) => k)) {
+      // White space alone, or with pictures whose uploads failed: there is nothing to send.
       this.clearField();
       return;
     }
-    await this.userInsertController.insertText(text);
-    this.clearField();
-    const request = textChatRequest(Registry.find(NuUser).conversationID, text, this.pendingMediaKeys);
-    void this.agentInsertController.sendText(request);
+    this.#sending = true;
+    try {
+      const message = await this.userInsertController.insertText(text);
+      this.clearField();
+      const pictures = this.outbox.messagesOf(this.pendingMediaKeys);
+      this.outbox.requestGoes();
+      const request = textChatRequest(Registry.find(NuUser).conversationID, text, this.pendingMediaKeys);
+      void this.agentInsertController.sendText(request, message ? [message, ...pictures] : pictures);
+    } finally {
+      this.#sending = false;
+    }
+  }
+
+  /**
+   * The tap on a "发送失败" mark: sends that message again with what went with it, the same text, pictures or
+   * recording; an upload that had not succeeded is made again. Pending pictures stay for the next message.
+   */
+  async onResendTap(message: Message): Promise<void> {
+    if (!unsentMark(message).value) return;
+    const group = this.outbox.groupOf(message).filter((m) => m === message || unsentMark(m).value);
+    const current = this.outbox.tie();
+    markSending(group);
+    const lead = group.find((m) => m.type === "text" || m.type === "audio");
+    const pictures = group.filter((m) => m.type === "image");
+    const [keys, audioKey] = await Promise.all([
+      Promise.all(pictures.map((p) => this.outbox.pictureKey(p))),
+      lead?.type === "audio" ? this.outbox.voiceKey(lead) : Promise.resolve(undefined),
+    ]);
+    if (!current()) return;
+    const uploaded = pictures.filter((_, i) => keys[i]);
+    markFailed(pictures.filter((_, i) => !keys[i]));
+    const mediaKeys = keys.filter((k): k is string => !!k);
+    if (lead?.type === "audio" && !audioKey) {
+      markFailed(group);
+      return;
+    }
+    if (!lead && mediaKeys.length === 0) return;
+    const conversationId = Registry.find(NuUser).conversationID;
+    const request =
+      lead?.type === "audio" && audioKey
+        ? audioChatRequest(conversationId, audioKey, mediaKeys)
+        : textChatRequest(conversationId, lead?.text ?? "", mediaKeys);
+    void this.agentInsertController.sendText(request, lead ? [lead, ...uploaded] : uploaded);
   }
 
   async onRecordOrKeyboardTap(): Promise<void> {
@@ -113,25 +167,43 @@ export class ChatInputController {
   async onImageTap(): Promise<void> {
     const pictures = await NuAlbum.to.pickImages();
     if (!pictures || pictures.length === 0) return;
-    try {
-      void this.userInsertController.insertImages(pictures);
-      const keys = await NuOss.to.uploadImages(pictures.map((p) => p.path));
-      if (keys) this.pendingMediaKeys.push(...keys);
-    } catch (e) {
-      this.uploadFailed(e);
-    }
+    const batch = (async () => NuOss.to.uploadImages(pictures.map((p) => p.path)))();
+    await this.#sendPictures(pictures, (i) => batch.then((keys) => keys?.[i]));
   }
 
   async onCameraTap(): Promise<void> {
+    if (performance.now() < this.#cameraQuietUntil) return;
     const picture = await Camera.takePhoto();
     if (!picture) return;
-    void this.userInsertController.insertImage(picture);
-    try {
-      const key = await NuOss.to.uploadImage(picture.path, "chat_image");
-      if (key) this.pendingMediaKeys.push(key);
-    } catch (e) {
-      this.uploadFailed(e);
-    }
+    const upload = (async () => NuOss.to.uploadImage(picture.path, "chat_image"))();
+    await this.#sendPictures([picture], () => upload);
+  }
+
+  /**
+   * Lists the pictures and waits for their uploads, both for the conversation open now: a key joins the pending
+   * list, a picture without one shows its failure mark.
+   */
+  async #sendPictures(pictures: readonly ImageModel[], upload: (i: number) => Promise<string | undefined>) {
+    const current = this.outbox.tie();
+    const sends: PictureSend[] = pictures.map(() => this.outbox.picked());
+    const uploads = sends.map((send, i) => {
+      send.upload = upload(i);
+      return send.upload;
+    });
+    void this.userInsertController.insertImages(pictures, current).then((listed) => {
+      for (const [i, message] of listed.entries()) if (message) this.outbox.listed(sends[i], message);
+    });
+    let failure: unknown;
+    const keys = await Promise.all(
+      uploads.map((u) =>
+        u.catch((e) => {
+          failure ??= e ?? new Error("上传失败");
+          return undefined;
+        }),
+      ),
+    );
+    if (failure !== undefined && current()) this.uploadFailed(failure);
+    for (const [i, send] of sends.entries()) this.outbox.uploaded(send, keys[i]);
   }
 
   // --- hold to talk ---------------------------------------------------------------------------------------------
@@ -178,17 +250,27 @@ export class ChatInputController {
 
   /** Lists the recording, uploads it and, with its key, sends it to the assistant with the pending pictures. */
   async _processAudioResult(path: string): Promise<void> {
-    await this.userInsertController.insertAudio(path);
+    const current = this.outbox.tie();
+    const message = await this.userInsertController.insertAudio(path, current);
+    if (!current()) return;
+    const sent = message ? [message] : [];
     try {
       const key = await NuOss.to.uploadAudio(path);
+      // The conversation was cleared during the upload: the recording belonged to it.
+      if (!current()) return;
       if (!key) {
         NuLog.w(`语音上传失败, 不发送: ${path}`);
+        markFailed(sent);
         return;
       }
+      if (message) this.outbox.voiceUploaded(message, key);
+      const pictures = this.outbox.messagesOf(this.pendingMediaKeys);
+      this.outbox.requestGoes();
       const request = audioChatRequest(Registry.find(NuUser).conversationID, key, this.pendingMediaKeys);
-      void this.agentInsertController.sendText(request);
+      void this.agentInsertController.sendText(request, [...sent, ...pictures]);
     } catch (e) {
       NuLog.e(`上传语音失败: ${e}`);
+      markFailed(sent);
     }
   }
 

@@ -12,6 +12,7 @@ import { AnimatedList, type ItemAnimation } from "./animated_list";
 import { AudioMessageWidget } from "./audio_message_widget";
 import { ImageMessageWidget } from "./image_message_widget";
 import { TextMessageWidget } from "./text_message_widget";
+import { UnsentMarkWidget } from "./unsent_mark_widget";
 
 export const UNSUPPORTED_TEXT = "此类型尚未支持, 敬请反馈。";
 export const LUMO_PICTURE = "assets/images/lumo.jpg";
@@ -50,7 +51,10 @@ function msg(messages: readonly Message[], index: number, animation: ItemAnimati
       style={animated ? ({ "--nu-ms": `${animation.durationMs}ms` } as CSSProperties) : undefined}
       data-author={mine ? "me" : "ai"}
     >
-      <div className={`nu-chat-row ${mine ? "nu-chat-mine" : "nu-chat-theirs"}`}>{bubbleOf(message)}</div>
+      <div className={`nu-chat-row ${mine ? "nu-chat-mine" : "nu-chat-theirs"}`}>
+        {mine && <UnsentMarkWidget message={message} />}
+        {bubbleOf(message)}
+      </div>
     </div>
   );
 }
