@@ -1,8 +1,8 @@
 /**
  * The launch layer's one inline script, run before any other: it tells a first start (the stored first-open flag
- * is not false, and no basic information is under way) to the layer's style sheet, so that the layer draws the splash picture and the consent at once, and
- * it keeps the first tap on the drawn consent until the app takes over. The page's policy allows this text by its
- * hash, and nothing else inline.
+ * is not false, and no basic information is under way) to the layer's style sheet, so that the layer draws the
+ * splash picture and the consent at once, and it keeps the first tap on the drawn consent until the app takes
+ * over. The page's policy allows this text by its hash, and nothing else inline.
  */
 import { createHash } from "node:crypto";
 
