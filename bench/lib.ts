@@ -3,6 +3,7 @@ import { readFileSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, chromium } from "@playwright/test";
 import { buildSync } from "esbuild";
 
@@ -57,11 +58,15 @@ export function serve(dir: string): Promise<{ server: Server; url: string }> {
       }
       file = join(base, "index.html");
     }
+    const type = TYPES[extname(file)] ?? "application/octet-stream";
+    // Compressed as a web host would send it, so a slow link carries what it would carry.
+    const gzip = /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? "")) && /text|json|svg/.test(type);
     res.writeHead(200, {
-      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+      "content-type": type,
       "cache-control": "no-store",
+      ...(gzip ? { "content-encoding": "gzip" } : {}),
     });
-    res.end(readFileSync(file));
+    res.end(gzip ? gzipSync(readFileSync(file)) : readFileSync(file));
   });
   return new Promise((done) =>
     server.listen(0, "127.0.0.1", () => {
@@ -126,4 +131,68 @@ export interface Figure {
   ratio: number;
   goal: string;
   how: string;
+}
+
+/**
+ * In-page frame marks, installed before the page's own scripts. `__mark(name, ready, start?)` watches every frame
+ * until `ready()` holds in it, then takes the time in a user-blocking task queued from that frame's animation
+ * callback: it runs right after the frame is committed, ahead of the page's own later work (a MessageChannel
+ * message would wait behind it). The node side hears of the mark on the console, so nothing polls inside the page
+ * while it loads. `start` "tap" takes the clock's start from the next pointer-down; otherwise it is the navigation.
+ */
+export const MARKS = `(() => {
+  const marks = (window.__marks = {});
+  const soon = (fn) =>
+    globalThis.scheduler?.postTask ? scheduler.postTask(fn, { priority: "user-blocking" }) : setTimeout(fn, 0);
+  window.__opacity = (el) => {
+    let o = 1;
+    for (let e = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+    return o;
+  };
+  // What the user sees at a point: the element drawn on top there, and whether it lies inside el. The navigator's
+  // input lock (a transparent layer that holds taps during a page transition) draws nothing and is looked through.
+  window.__onTop = (el) => {
+    const r = el.getBoundingClientRect();
+    const at = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    const top = at.find((e) => !e.classList.contains("nu-input-lock"));
+    return !!top && (el === top || el.contains(top));
+  };
+  window.__mark = (name, ready, start) => {
+    const m = (marks[name] = { t0: start === "tap" ? undefined : 0 });
+    if (start === "tap")
+      addEventListener("pointerdown", (e) => { if (m.t0 === undefined) m.t0 = e.timeStamp; }, { capture: true, once: true });
+    const frame = () => {
+      let ok = false;
+      try { ok = (m.t0 !== undefined || start !== "tap") && ready(); } catch {}
+      if (!ok) { requestAnimationFrame(frame); return; }
+      soon(() => {
+        m.t = performance.now();
+        if (window.__freeze) for (const a of document.getAnimations()) a.pause();
+        console.debug("__mark " + name);
+      });
+    };
+    requestAnimationFrame(frame);
+  };
+})();`;
+
+type MarkPage = import("@playwright/test").Page;
+
+/** Waits, without polling the page, until the in-page mark `name` has fired; the time from its start in ms. */
+export async function markOf(page: MarkPage, name: string, timeout = 60_000): Promise<number> {
+  const text = `__mark ${name}`;
+  const fired = await page.evaluate(
+    (n) => (window as { __marks?: Record<string, { t?: number }> }).__marks?.[n]?.t,
+    name,
+  );
+  if (fired === undefined) await page.waitForEvent("console", { predicate: (m) => m.text() === text, timeout });
+  return page.evaluate((n) => {
+    const m = (window as unknown as { __marks: Record<string, { t0: number; t: number }> }).__marks[n];
+    return m.t - m.t0;
+  }, name);
+}
+
+/** Arms the mark `name` in the page: `ready` is a JavaScript expression, evaluated in the page at each frame. */
+export async function arm(page: MarkPage, name: string, ready: string, start?: "tap"): Promise<void> {
+  // A DevTools evaluation: the page's own policy forbids making functions from text, rightly.
+  await page.evaluate(`window.__mark(${JSON.stringify(name)}, () => (${ready}), ${JSON.stringify(start ?? "")})`);
 }

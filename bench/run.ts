@@ -2,26 +2,35 @@
  * The benchmark suite: each figure is the app's value against the platform's own floor, both measured in this run
  * with interleaved rounds, so that a busy machine changes both alike.
  *
- *   npm run bench      ROUNDS (default 21) sets the rounds of each figure; CHROMIUM_PATH picks the browser
+ *   npm run bench      ROUNDS (default 21) sets the rounds of each figure; ONLY=startup,slow,messages,later,upload runs some; BENCH_PORT (default 4690)
+ *                    the development server's port; CHROMIUM_PATH picks the browser
  */
+
+import { later } from "./later.ts";
 import type { Figure } from "./lib.ts";
 import { launch } from "./lib.ts";
 import { messages } from "./messages.ts";
-import { startup } from "./startup.ts";
+import { slow } from "./slow.ts";
+import { prepare, startup } from "./startup.ts";
 import { upload } from "./upload.ts";
 
 const ROUNDS = Math.max(3, Number(process.env.ROUNDS ?? 21));
+const ONLY = process.env.ONLY?.split(",");
 
 async function main(): Promise<void> {
+  await prepare();
   const browser = await launch();
   const figures: Figure[] = [];
   const details: string[] = [];
   try {
-    for (const [label, run] of [
-      ["start-up and first route", startup],
-      ["chat load", messages],
-      ["upload", upload],
+    for (const [key, label, run] of [
+      ["startup", "first start and first route", startup],
+      ["slow", "first start on a slow link", slow],
+      ["messages", "chat load", messages],
+      ["later", "later start and tab taps", later],
+      ["upload", "upload", upload],
     ] as const) {
+      if (ONLY && !ONLY.includes(key)) continue;
       console.log(`measuring ${label} ...`);
       const { figures: f, detail } = await run(browser, ROUNDS);
       figures.push(...f);

@@ -10,7 +10,7 @@ import type { Browser } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { firstRouteFiles } from "../scripts/first_route_files.ts";
-import { type Figure, median, OUT, phone, ROOT, serve } from "./lib.ts";
+import { type Figure, MARKS, markOf, median, OUT, phone, ROOT, serve } from "./lib.ts";
 
 export const THROTTLE = 4;
 
@@ -18,8 +18,10 @@ interface Variant {
   readonly dir: string;
   url: string;
   readonly frames: number[];
-  /** Paths of the JavaScript and CSS fetched before the first frame (first round). */
+  /** Paths of the JavaScript and CSS fetched by the measured frame. */
   readonly loaded: Set<string>;
+  /** When the measured frame is reached: an expression evaluated in the page. */
+  readonly seen: string;
 }
 
 export async function buildApp(dir: string): Promise<void> {
@@ -41,22 +43,13 @@ async function buildBlank(dir: string): Promise<void> {
   });
 }
 
-// Marks the first frame painted with a route element on screen and nothing (the native splash) over it: the time is
-// taken in a task queued from that frame's animation callback, which runs after the frame has been drawn.
-const MARK = `(() => {
-  const ready = () => document.querySelector(".nu-route") && !document.getElementById("native-splash");
-  const arm = () => requestAnimationFrame(() => {
-    if (!ready()) { arm(); return; }
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      window.__firstFrame = performance.now();
-      window.__fetched = performance.getEntriesByType("resource").map((e) => e.name);
-    };
-    ch.port2.postMessage(0);
-  });
-  const watch = new MutationObserver(() => { if (ready()) { watch.disconnect(); arm(); } });
-  watch.observe(document, { childList: true, subtree: true });
-})();`;
+/** The first frame in which the consent is drawn on top and at least half opaque: what the user first sees. */
+export const CONSENT_SEEN = `(() => {
+  const d = [...document.querySelectorAll("[role=dialog]")].find((e) => e.textContent.includes("服务协议及隐私保护"));
+  return !!d && window.__opacity(d) >= 0.5 && window.__onTop(d);
+})()`;
+/** The blank page's one element. */
+export const BLANK_SEEN = `!!document.querySelector(".nu-route")`;
 
 async function measure(browser: Browser, v: Variant, record: boolean, shot?: string): Promise<void> {
   const context = await phone(browser);
@@ -64,20 +57,17 @@ async function measure(browser: Browser, v: Variant, record: boolean, shot?: str
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-    await page.addInitScript(MARK);
+    await page.addInitScript(MARKS);
+    await page.addInitScript(
+      `window.__freeze = ${shot ? "true" : "false"}; window.__mark("first", () => (${v.seen}));`,
+    );
     await page.goto(v.url, { waitUntil: "commit" });
-    await page.waitForFunction(() => (window as { __firstFrame?: number }).__firstFrame !== undefined, null, {
-      timeout: 60_000,
-      polling: 50,
-    });
-    const { frame, fetched } = await page.evaluate(() => ({
-      frame: (window as { __firstFrame?: number }).__firstFrame as number,
-      fetched: (window as { __fetched?: string[] }).__fetched ?? [],
-    }));
+    const frame = await markOf(page, "first");
+    const fetched = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name));
+    if (shot) await page.screenshot({ path: shot, animations: "allow" });
     if (!record) return;
     v.frames.push(frame);
     for (const u of fetched) v.loaded.add(new URL(u).pathname);
-    if (shot) await page.screenshot({ path: shot });
   } finally {
     await context.close();
   }
@@ -117,11 +107,15 @@ export function referencedAssets(dir: string): string[] {
   return out.map((p) => new URL(p, "http://x/").pathname);
 }
 
+/** Builds the app and the blank page that the figures run on. */
+export async function prepare(): Promise<void> {
+  await buildApp(join(OUT, "app"));
+  await buildBlank(join(OUT, "blank"));
+}
+
 export async function startup(browser: Browser, rounds: number): Promise<{ figures: Figure[]; detail: string[] }> {
-  const app: Variant = { dir: join(OUT, "app"), url: "", frames: [], loaded: new Set() };
-  const blank: Variant = { dir: join(OUT, "blank"), url: "", frames: [], loaded: new Set() };
-  await buildApp(app.dir);
-  await buildBlank(blank.dir);
+  const app: Variant = { dir: join(OUT, "app"), url: "", frames: [], loaded: new Set(), seen: CONSENT_SEEN };
+  const blank: Variant = { dir: join(OUT, "blank"), url: "", frames: [], loaded: new Set(), seen: BLANK_SEEN };
   const servers = await Promise.all([serve(app.dir), serve(blank.dir)]);
   app.url = servers[0].url;
   blank.url = servers[1].url;
@@ -131,9 +125,10 @@ export async function startup(browser: Browser, rounds: number): Promise<{ figur
     await measure(browser, app, false);
     await measure(browser, blank, false);
     for (let r = 0; r < rounds; r++) {
-      for (const v of r % 2 ? [blank, app] : [app, blank])
-        await measure(browser, v, true, r === 0 && v === app ? shot : undefined);
+      for (const v of r % 2 ? [blank, app] : [app, blank]) await measure(browser, v, true);
     }
+    // The screenshot of the measured frame, from a round of its own: its animations stop at the mark.
+    await measure(browser, app, false, shot);
   } finally {
     for (const s of servers) s.server.close();
   }
@@ -147,7 +142,7 @@ export async function startup(browser: Browser, rounds: number): Promise<{ figur
   const fetched = gzipOf(app.dir, [...referencedAssets(app.dir), ...app.loaded]);
   const kib = (n: number) => n / 1024;
   const detail = [
-    "first route (index.html's entry, its static imports and their sheets, gzip -9):",
+    "first route (index.html, its entry, the static imports and their sheets, gzip -9):",
     ...firstApp.map((f) => `  ${f.file.padEnd(44)} ${kib(f.gzip).toFixed(1).padStart(7)} KiB`),
     `fetched by the measured frame: JS ${kib(fetched.js).toFixed(1)} KiB + CSS ${kib(fetched.css).toFixed(1)} KiB`,
     `screenshot of the measured first frame: ${shot}`,
@@ -155,22 +150,22 @@ export async function startup(browser: Browser, rounds: number): Promise<{ figur
   return {
     figures: [
       {
-        name: "start-up, first painted frame",
+        name: "first start, consent first seen",
         unit: "ms",
         app: a,
         floor: b,
         ratio: a / b,
         goal: "<= 1.3",
-        how: `median of ${rounds} interleaved rounds, fresh profile, CPU ${THROTTLE}x slower (CDP), app vs blank React page`,
+        how: `median of ${rounds} interleaved rounds, fresh profile, CPU ${THROTTLE}x slower (CDP): the first frame with the consent on top and at least half opaque, vs a blank React page's first frame`,
       },
       {
-        name: "first route, JS + CSS gzip",
+        name: "first route, HTML + JS + CSS gzip",
         unit: "KiB",
         app: kib(sum(firstApp)),
         floor: kib(sum(firstBlank)),
         ratio: sum(firstApp) / sum(firstBlank),
         goal: "app <= 120 KiB",
-        how: "gzip -9 of index.html's entry, its static imports and their sheets, app vs blank page (as npm test)",
+        how: "gzip -9 of index.html, its entry, the static imports and their sheets, app vs blank page (as npm test)",
       },
     ],
     detail,

@@ -1,9 +1,12 @@
 /**
  * The Content-Security-Policy of the app's pages, shared by the build (a meta element in index.html, so the policy
  * holds wherever the built app is hosted) and the development server (the response header, with frame-ancestors,
- * which a meta element cannot carry). Scripts come from the app's own origin only, never inline; the page talks
- * to the API host and the storage bucket only, and nobody frames the app.
+ * which a meta element cannot carry). Scripts come from the app's own origin only, never inline but for the launch
+ * layer's one script, allowed by its hash; the page talks to the API host and the storage bucket only, and nobody
+ * frames the app.
  */
+import { LAUNCH_SCRIPT_SOURCE } from "./launch.ts";
+
 export interface PolicyOrigins {
   /** Origins the app fetches from besides its own: the API host (with its WebSocket form), the update server. */
   connect: string[];
@@ -19,7 +22,7 @@ export function appPolicy(o: PolicyOrigins): string {
   return [
     "default-src 'self'",
     // WebAssembly (the voice encoder) may be compiled; no JavaScript is ever evaluated from text.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src 'self' 'wasm-unsafe-eval' ${LAUNCH_SCRIPT_SOURCE}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", "blob:", "data:", ...o.bucket)}`,
     `media-src ${list("'self'", "blob:", "mediastream:", ...o.bucket)}`,

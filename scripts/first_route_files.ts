@@ -1,4 +1,8 @@
-/** The files the built index.html loads before its first page: the entry chunk, its static imports and their sheets. */
+/**
+ * What a first page costs before it is drawn: the built index.html itself (its launch layer is drawn from it) and the
+ * files it loads first: the entry chunk, the start chunk that the entry runs after the layer's first frame (fetched
+ * beside it), their static imports and their sheets.
+ */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -12,7 +16,7 @@ interface Chunk {
 /** Each file of the first route of a build made with `manifest: "manifest.json"`, with its gzip -9 size. */
 export function firstRouteFiles(dir: string): Array<{ file: string; gzip: number }> {
   const manifest = JSON.parse(readFileSync(join(dir, "manifest.json"), "utf8")) as Record<string, Chunk>;
-  const files = new Set<string>();
+  const files = new Set<string>(["index.html"]);
   const visit = (key: string) => {
     const chunk = manifest[key];
     if (!chunk || files.has(chunk.file)) return;
@@ -21,5 +25,6 @@ export function firstRouteFiles(dir: string): Array<{ file: string; gzip: number
     for (const next of chunk.imports ?? []) visit(next);
   };
   visit("index.html");
+  visit("src/start.tsx");
   return [...files].map((file) => ({ file, gzip: gzipSync(readFileSync(join(dir, file)), { level: 9 }).length }));
 }

@@ -6,7 +6,8 @@ import { NuInit } from "./pub/init/nu_init";
 import { NuState } from "./pub/service/nu_state";
 import { ColorGenerated } from "./pub/theme/color_generated";
 import { basicInfoToResume } from "./ui/detection_basic_info/widgets/basic_info_progress";
-import { bindPages } from "./ui/pages";
+import { PageWaiting } from "./ui/lazy_page";
+import { bindPages, preloadSignIn } from "./ui/pages";
 import { SplashView } from "./ui/system/splash/splash_view";
 
 let mainScreen: Promise<typeof import("./ui/system/main/main_view")> | undefined;
@@ -44,7 +45,7 @@ const KitView = KIT
 
 export const ROUTES: Record<string, () => ReactNode> = {
   "/main": () => (
-    <Suspense fallback={null}>
+    <Suspense fallback={<PageWaiting />}>
       <MainView />
     </Suspense>
   ),
@@ -52,7 +53,7 @@ export const ROUTES: Record<string, () => ReactNode> = {
   ...(KitView
     ? {
         "/kit": () => (
-          <Suspense fallback={null}>
+          <Suspense fallback={<PageWaiting />}>
             <KitView />
           </Suspense>
         ),
@@ -88,10 +89,13 @@ export function App(): ReactNode {
     Nav.setRoutes(ROUTES);
     bindPages();
     startPages();
-    // What the first page does not need loads once it is on screen.
+    // What the first page does not need loads once it is on screen: on a first start the sign-in comes next, so
+    // its page comes first, while the consent is read; the main screen after it.
+    const first = NuState.to.isFirst.value;
     NativeSplash.afterRemoved(() => {
       NuInit.afterFirstFrame();
-      void loadMainScreen();
+      if (first) void preloadSignIn().finally(loadMainScreen);
+      else void loadMainScreen();
     });
   }
   if (closed) return <AppClosed />;

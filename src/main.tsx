@@ -1,23 +1,13 @@
-import { createRoot } from "react-dom/client";
-import { App, loadMainScreen } from "./app";
-import { keepAppOffline } from "./platform/offline";
-import { startScreenFit } from "./platform/screen";
-import { NuInit } from "./pub/init/nu_init";
-import { NuDatabase } from "./pub/service/nu_database";
-import { NuState } from "./pub/service/nu_state";
-import { paletteCssVars } from "./pub/theme/nu_colors";
-import "./styles.css";
-
-async function main(): Promise<void> {
-  await NuInit.init();
-  // A start on the main screen shows the chat at once: its code and the stored messages come first.
-  if (!NuState.to.isFirst.value) await Promise.all([loadMainScreen(), NuDatabase.to.settled()]);
-  startScreenFit();
-  // The page behind the app (html, body) reads the palette too.
-  for (const [name, value] of Object.entries(paletteCssVars())) document.documentElement.style.setProperty(name, value);
-  const root = document.getElementById("root");
-  if (root) createRoot(root).render(<App />);
-  keepAppOffline();
-}
-
-void main();
+/**
+ * Entry: the launch layer of index.html is drawn before the app's code runs. Run at once, that code would hold the
+ * page's first frame back until it had finished; so it starts after that frame (or soon, where a hidden page draws
+ * none). The start's code is fetched beside this one (a module preload of index.html).
+ */
+let started = false;
+const start = () => {
+  if (started) return;
+  started = true;
+  void import("./start");
+};
+requestAnimationFrame(() => setTimeout(start, 0));
+setTimeout(start, 100);

@@ -19,6 +19,20 @@ export const NativeSplash = {
       for (const fn of afterSplash.splice(0)) fn();
     });
   },
+  /**
+   * What was tapped on the consent the layer draws on a first start, before the app took over: "confirm",
+   * "cancel", "user" or "privacy" (the two agreements); given once, nothing when no tap came.
+   */
+  takeTap(): string | undefined {
+    const root = document.documentElement;
+    const tap = root.dataset.launchChoice;
+    delete root.dataset.launchChoice;
+    return tap || undefined;
+  },
+  /** True while the layer draws the consent of a first start. */
+  consentDrawn(): boolean {
+    return document.documentElement.dataset.launch === "first" && !!document.querySelector("#native-splash .nu-launch");
+  },
   /** Runs `fn` once the first page has been drawn without the splash over it (at once if that has happened). */
   afterRemoved(fn: () => void): void {
     if (splashGone) afterNextFrame(fn);

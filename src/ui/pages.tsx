@@ -5,10 +5,10 @@ import { SignInEntry } from "../pub/service/sign_in_entry";
 import { lazyPage } from "./lazy_page";
 import { SplashView } from "./system/splash/splash_view";
 
-// The sign-in pages and the basic-information pages after them load when sign-in starts, off the first route.
-const SmsLoginView = lazyPage("SmsLoginView", () =>
-  import("./system/sms_login/sms_login_view").then((m) => m.SmsLoginView),
-);
+// The sign-in pages and the basic-information pages after them load off the first route: on a first start while
+// the consent is read, else when a sign-in starts.
+const smsLogin = () => import("./system/sms_login/sms_login_view");
+const SmsLoginView = lazyPage("SmsLoginView", () => smsLogin().then((m) => m.SmsLoginView));
 const phoneLogin = () => import("./system/phone_login/phone_login_controller");
 // A start in the middle of the basic information opens its pages by name.
 const BirthdayView = lazyPage("BirthdayView", () =>
@@ -24,6 +24,11 @@ const ConcernView = lazyPage("ConcernView", () =>
 /** Starts a one-click attempt once its code and the services are there. */
 function startOneClick(): void {
   void Promise.all([phoneLogin(), NuInit.services()]).then(([m]) => m.startOneClick());
+}
+
+/** Fetches the code of the sign-in's first pages and the services they talk to, before a sign-in asks for them. */
+export function preloadSignIn(): Promise<unknown> {
+  return Promise.all([smsLogin(), NuInit.services()]).catch(() => {});
 }
 
 /**

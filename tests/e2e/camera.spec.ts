@@ -15,7 +15,9 @@ declare global {
 
 async function startApp(page: Page) {
   await page.goto("/");
-  await expect(page.locator(".nu-route").first()).toBeVisible();
+  // A first start: the consent comes after the start screen's first frame. Once it is there, the capture screen
+  // opens over it; opened earlier, the consent would come up over the capture screen.
+  await expect(page.getByTestId("consent-text")).toBeVisible();
   // The hook exists only in a build made with VITE_E2E=1.
   await expect
     .poll(() => page.evaluate(() => typeof window.__nuTakePhoto), { message: "build the app with VITE_E2E=1" })

@@ -308,6 +308,24 @@ describe("subscriptions over the socket", () => {
     expect(s.sent.some((m) => m.type === "stop")).toBe(false);
   });
 
+  it("the server's end of a stream tells onDone; a cancel or an error before it does not", async () => {
+    const noCache = (text: string) =>
+      chatReq(text).rebuild((b) => {
+        b.fetchPolicy = "NoCache";
+      });
+    const done = [vi.fn(), vi.fn(), vi.fn()];
+    w.api.listen(noCache("ended"), vi.fn(), { onDone: done[0] });
+    const cancelled = w.api.listen(noCache("cancelled"), vi.fn(), { onDone: done[1] });
+    w.api.listen(noCache("failed"), vi.fn(), { onDone: done[2], onError: vi.fn() });
+    const s = acceptSocket();
+    const [a, b, c] = s.starts;
+    cancelled?.cancel();
+    s.push({ id: c.id, type: "error", payload: { message: "x" } });
+    for (const start of [a, b, c]) s.push({ id: start.id, type: "complete" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done.map((f) => f.mock.calls.length)).toEqual([1, 0, 0]);
+  });
+
   it("70 s without keep-alive closes the socket; 30 s later a new one starts the live subscriptions again", async () => {
     const onData = vi.fn();
     const handle = w.api.listen(chatReq("a"), onData);

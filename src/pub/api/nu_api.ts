@@ -21,6 +21,8 @@ export interface ListenOptions {
   onError?: () => void;
   onRestart?: () => void;
   onBusy?: () => void;
+  /** The server ended the stream; not after the caller's own cancel, nor after an error or a restart. */
+  onDone?: () => void;
 }
 
 /** What `attempt` yields: the result data or nothing, and whether the user was told something about this request. */
@@ -323,6 +325,7 @@ export class NuApi {
         if (!stream.live) return;
         stream.live = false;
         this._handleDone();
+        handle.options.onDone?.();
       },
       restarted: () => {
         if (stream.live) onRestart?.();

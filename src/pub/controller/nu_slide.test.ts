@@ -56,3 +56,39 @@ describe("NuSlide", () => {
     expect(a.scrollTop).toBe(0);
   });
 });
+
+describe("the list's first offset", () => {
+  it("is set when the list reports its first size, after layout, not while it is being built", () => {
+    const observers: Array<{ cb: () => void; on: boolean }> = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        private readonly entry: { cb: () => void; on: boolean };
+        constructor(cb: () => void) {
+          this.entry = { cb, on: false };
+          observers.push(this.entry);
+        }
+        observe() {
+          this.entry.on = true;
+        }
+        disconnect() {
+          this.entry.on = false;
+        }
+      },
+    );
+    try {
+      const slide = new NuSlide();
+      slide.onInit();
+      const el = box(500);
+      slide.controller.attach(el);
+      expect(el.scrollTop).toBe(0);
+      const [first] = observers;
+      first.cb();
+      expect(el.scrollTop).toBe(400);
+      // Later size changes (a bubble grows) leave the user's position alone.
+      expect(first.on).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

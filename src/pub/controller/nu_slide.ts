@@ -15,8 +15,21 @@ export class ChatScrollController implements ChatListScroll {
   /** Drives `element` from now on; the returned function lets it go. */
   attach(element: HTMLElement): () => void {
     this.elements.push(element);
-    element.scrollTop = INITIAL_SCROLL_OFFSET;
+    // Set while the page is being built, the offset would make the browser lay the whole list out there and then;
+    // the first size report comes after the frame's own layout and before its paint, so the list still opens at
+    // its end in the first frame that shows it.
+    let sized: ResizeObserver | undefined;
+    if (typeof ResizeObserver === "function") {
+      sized = new ResizeObserver(() => {
+        sized?.disconnect();
+        element.scrollTop = INITIAL_SCROLL_OFFSET;
+      });
+      sized.observe(element);
+    } else {
+      element.scrollTop = INITIAL_SCROLL_OFFSET;
+    }
     return () => {
+      sized?.disconnect();
       this.elements.splice(this.elements.indexOf(element) >>> 0, 1);
       cancelAnimationFrame(this.frame);
     };

@@ -18,6 +18,8 @@ export interface NuDialogOptions {
   cancel?: string;
   onConfirm?: () => void;
   onCancel?: () => void;
+  /** The same dialog is on screen already (drawn before the app ran): it is shown as it stands, not faded in again. */
+  drawn?: boolean;
   /** Route name of the dialog on the stack ("/dialog" when absent), by which its owner can find and close it. */
   route?: string;
 }
@@ -44,7 +46,7 @@ export function showNuDialog(content: ReactNode, opts: NuDialogOptions = {}): Pr
         onConfirm={onConfirm}
       />
     ),
-    { barrierColor: BARRIER, barrierDismissible: true, transitionMs: FADE_MS },
+    { barrierColor: BARRIER, barrierDismissible: true, transitionMs: opts.drawn ? 0 : FADE_MS },
     opts.route,
   ).then(() => undefined);
 }

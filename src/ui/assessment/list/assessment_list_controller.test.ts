@@ -178,6 +178,30 @@ describe("other answers", () => {
   });
 
   it.each([
+    // [case, what came before the end, the dialogs, still pending]
+    ["a generation refused (400) and ended", result({ code: 400, msg: "请先完成自测" }), [], false],
+    ["a busy answer, then the end", result({ code: 500, msg: "服务器忙" }), ["服务器忙, 请稍后重试"], false],
+  ])("%s: the wait ends; a dialog of the answer stays", async (_, data, shown, pending) => {
+    const c = await start({ reportDone: false });
+    await c.onReady();
+    last().onData(data);
+    last().end();
+    expect(texts()).toEqual(shown);
+    expect(c.subscription).toBeUndefined();
+    expect(!world.user.isFinishReport.value).toBe(pending);
+  });
+
+  it("the end of a stream this controller no longer holds changes nothing", async () => {
+    const c = await start({ reportDone: false });
+    await c.onReady();
+    const first = last();
+    await c.getReport("1");
+    first.end();
+    expect(c.subscription).toBeDefined();
+    expect(world.user.isFinishReport.value).toBe(false);
+  });
+
+  it.each([
     ["202", result({ code: 202, msg: "报告生成中" })],
     ["no report object", result({ code: 1, msg: "" }).rebuild((b) => (b.report = undefined))],
     ["no data", undefined],

@@ -133,7 +133,10 @@ export class AssessmentListController extends NuController {
         b.fetchPolicy = "NoCache";
         b.vars.status = status;
       });
-      this.subscription = NuApi.to.listen(request, (data) => this._onData(data));
+      const subscription = NuApi.to.listen(request, (data) => this._onData(data), {
+        onDone: () => this._onEnded(subscription),
+      });
+      this.subscription = subscription;
       const placed = this.subscription !== undefined;
       if (status === "1") this.readOwed = !placed;
       return placed;
@@ -198,6 +201,16 @@ export class AssessmentListController extends NuController {
 
   private closeReportDialog(): void {
     for (const entry of Nav.stack.filter((e) => e.name === REPORT_DIALOG)) Nav.remove(entry);
+  }
+
+  /** The server ended a stream without a report (a report cancels its own): a generation it carried is over. */
+  private _onEnded(subscription: NuSubscription | undefined): void {
+    if (subscription === undefined || this.subscription !== subscription) return;
+    this.subscription = undefined;
+    // A busy answer before the end has said so in a dialog of its own, which stays.
+    if (user().isFinishReport.value) return;
+    this.closeReportDialog();
+    this.endWithoutReport();
   }
 
   /** A generation ended without a report: nothing is pending any more, so the tip no longer says one is coming. */

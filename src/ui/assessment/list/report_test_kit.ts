@@ -3,7 +3,7 @@ import { vi } from "vitest";
 import { Nav } from "../../../platform/navigator";
 import { Registry } from "../../../platform/registry";
 import type { AnyRequest } from "../../../pub/api/client";
-import { NuApi, type NuSubscription } from "../../../pub/api/nu_api";
+import { type ListenOptions, NuApi, type NuSubscription } from "../../../pub/api/nu_api";
 import { NuDatabase } from "../../../pub/service/nu_database";
 import { NuLog } from "../../../pub/service/nu_log";
 import { NuNetwork } from "../../../pub/service/nu_network";
@@ -17,6 +17,8 @@ export interface Listened {
   status: string;
   fetchPolicy: string | undefined;
   onData: (data: GSuReportData | undefined) => void;
+  /** The server ends the stream. */
+  end: () => void;
   cancel: ReturnType<typeof vi.fn>;
 }
 
@@ -95,11 +97,16 @@ export async function setUpReport(
     main,
   };
   const api = {
-    listen: (request: AnyRequest, onData: (d: GSuReportData | undefined) => void): NuSubscription | undefined => {
+    listen: (
+      request: AnyRequest,
+      onData: (d: GSuReportData | undefined) => void,
+      options: ListenOptions = {},
+    ): NuSubscription | undefined => {
       if (world.offline) return undefined;
       const vars = request.varsToJson() as { status: string };
       const cancel = vi.fn();
-      world.listened.push({ status: vars.status, fetchPolicy: request.fetchPolicy, onData, cancel });
+      const end = () => options.onDone?.();
+      world.listened.push({ status: vars.status, fetchPolicy: request.fetchPolicy, onData, end, cancel });
       return { cancel };
     },
   };

@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from "react";
+import { memo, type ReactNode, useState } from "react";
 import { useUpdate } from "../../../platform/controller";
 import { useKeyboardInset } from "../../../platform/keyboard";
 import type { PageType } from "../../../platform/navigator";
@@ -12,12 +12,18 @@ import { MainController } from "./main_controller";
 import { MAIN_TABS, MainTab } from "./main_tab";
 import "./main.css";
 
+// Each page rebuilds on its own updates only: a tap on the tab bar redraws the bar, not the pages behind it.
+const ChatPage = memo(ChatView);
+const DetectionListPage = memo(DetectionListView);
+const AssessmentListPage = memo(AssessmentListView);
+const MyPage = memo(MyView);
+
 /** The four tab pages in tab order. A page is built the first time its tab is shown. */
 const TAB_PAGES: Record<MainTab, () => ReactNode> = {
-  [MainTab.chat]: () => <ChatView key="ChatView" />,
-  [MainTab.detectionList]: () => <DetectionListView key="DetectionListView" />,
-  [MainTab.assessmentList]: () => <AssessmentListView key="AssessmentListView" />,
-  [MainTab.my]: () => <MyView key="MyView" />,
+  [MainTab.chat]: () => <ChatPage key="ChatView" />,
+  [MainTab.detectionList]: () => <DetectionListPage key="DetectionListView" />,
+  [MainTab.assessmentList]: () => <AssessmentListPage key="AssessmentListView" />,
+  [MainTab.my]: () => <MyPage key="MyView" />,
 };
 
 /** The home of a signed-in user: the tab pages, switched by the tab bar only. */

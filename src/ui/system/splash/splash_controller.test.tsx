@@ -82,6 +82,30 @@ describe("SplashController", () => {
     expect(Nav.isDialogOpen).toBe(false);
   });
 
+  it.each([
+    ["confirm", "runs the sign-in entry"],
+    ["cancel", "closes the app"],
+  ])("a tap on %s made on the launch layer's consent before the code came %s, once", async (tap) => {
+    start(true);
+    const exit = vi.spyOn(AppControl, "exit").mockImplementation(() => {});
+    document.documentElement.dataset.launch = "first";
+    document.documentElement.dataset.launchChoice = tap;
+    document
+      .getElementById("native-splash")
+      ?.append(Object.assign(document.createElement("div"), { className: "nu-launch" }));
+    try {
+      Nav.start("/splashView");
+      render(<NavigatorView />);
+      await nextFrame();
+      expect(Nav.isDialogOpen).toBe(false);
+      expect(login).toHaveBeenCalledTimes(tap === "confirm" ? 1 : 0);
+      expect(exit).toHaveBeenCalledTimes(tap === "cancel" ? 1 : 0);
+      expect(document.documentElement.dataset.launchChoice).toBeUndefined();
+    } finally {
+      delete document.documentElement.dataset.launch;
+    }
+  });
+
   it("a second splash over a first uses the registered controller and starts no second sign-in", async () => {
     start(false);
     Nav.start("/splashView");

@@ -17,10 +17,17 @@ import { ConsentText, ConsentTitle } from "./splash_consent";
  * the first-open flag turns false only when a sign-in succeeds, so a user who leaves before that is asked again.
  */
 export class SplashController extends NuController {
+  /** The launch layer draws the consent that this page's dialog takes over. */
+  private drawn = false;
+
   override onReady(): void {
+    this.drawn = NativeSplash.consentDrawn();
+    const tap = NativeSplash.takeTap();
     this.login();
     NativeSplash.remove();
     this.update(["splash"]);
+    // A tap on the consent the launch layer drew before the code was there counts as a tap on this dialog.
+    if (tap && Nav.isDialogOpen) this.replay(tap);
     // The dialog's titles open the agreements; have them at hand even if the network goes, once the page is drawn.
     NativeSplash.afterRemoved(preloadDocuments);
   }
@@ -43,9 +50,21 @@ export class SplashController extends NuController {
         cancel: "不同意",
         onConfirm: () => this.onConfirm(),
         onCancel: () => this.onCancel(),
+        drawn: this.drawn,
       });
     } catch (e) {
       NuLog.e(`启动页登录入口出错: ${e}`);
+    }
+  }
+
+  private replay(tap: string): void {
+    if (tap === "user") this.toServiceAgreement()();
+    else if (tap === "privacy") this.toPrivacyAgreement()();
+    else if (tap === "confirm" || tap === "cancel") {
+      // As the dialog's own buttons do: the dialog closes first, then the action runs.
+      Nav.back();
+      if (tap === "confirm") this.onConfirm();
+      else this.onCancel();
     }
   }
 

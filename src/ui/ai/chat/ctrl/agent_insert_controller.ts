@@ -73,6 +73,8 @@ export class AgentInsertController {
           onRestart: () => this._onRestart(placeholder),
           // The busy dialog is all that comes of that request: no reply is waited for.
           onBusy: () => this._onError(placeholder, subscription),
+          // Ended without the end of the reply: it will not come.
+          onDone: () => this._onError(placeholder, subscription),
         },
       );
       // Offline: the network notice has shown and no reply will come.

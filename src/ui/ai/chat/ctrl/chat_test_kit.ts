@@ -4,7 +4,7 @@ import type { AudioPlayer } from "../../../../platform/audio";
 import { Nav } from "../../../../platform/navigator";
 import { Registry } from "../../../../platform/registry";
 import type { AnyRequest } from "../../../../pub/api/client";
-import { NuApi, type NuSubscription } from "../../../../pub/api/nu_api";
+import { type ListenOptions, NuApi, type NuSubscription } from "../../../../pub/api/nu_api";
 import { NuOss } from "../../../../pub/api/nu_oss";
 import { NuMic } from "../../../../pub/controller/nu_mic";
 import { NuPlayer } from "../../../../pub/controller/nu_player";
@@ -24,7 +24,7 @@ import { ChatInputController } from "./chat_input_controller";
 export interface Listened {
   request: AnyRequest;
   onData: (data: unknown) => void;
-  options: { onError?: () => void; onRestart?: () => void; onBusy?: () => void };
+  options: ListenOptions;
   cancelled: boolean;
   /** Delivers one result as the server would send it. */
   send(chat: Record<string, unknown> | null): void;

@@ -45,6 +45,11 @@ describe("a text whose reply never came", () => {
       false,
     ],
     ["the policy answers with the busy dialog", (w: Chat) => w.listened[0].options.onBusy?.(), false],
+    [
+      "the server ends the stream before the reply's end",
+      (w: Chat) => (w.listened[0].send(frag("半")), w.listened[0].options.onDone?.()),
+      false,
+    ],
   ])(
     "%s: marked, kept across a restart; a tap sends the same text and its reply clears the mark",
     async (_name, fail, offline) => {

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useReducer, useRef } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useReducer, useRef } from "react";
 import type { ChatListState } from "../../../../pub/service/nu_database";
 import type { ChatListKeyRef } from "../ctrl/chat_list_key";
 
@@ -15,6 +15,19 @@ export interface ItemAnimation {
 }
 
 let rowIds = 0;
+
+// The list opens at its end: it builds its newest items first and older ones in batches as the user scrolls up
+// towards them, a screen ahead. A browser without intersection reports (unit tests) builds every item.
+const FIRST_BUILT = 12;
+const MORE = 12;
+const AHEAD = "100% 0px 0px 0px";
+
+function scrollerOf(el: HTMLElement): HTMLElement | null {
+  for (let e = el.parentElement; e; e = e.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(e).overflowY)) return e;
+  }
+  return null;
+}
 
 /** The place in `rows` of the item at `index` among the rows that are not leaving (the end when past them). */
 export function positionOfLive(rows: readonly { phase: string }[], index: number): number {
@@ -43,6 +56,54 @@ export function AnimatedList(p: {
   const elements = useRef(new Map<number, HTMLElement>());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { listKey } = p;
+  // How many items at the top are not built yet, and the built row whose place on screen a new batch must keep.
+  const unbuilt = useRef<number | null>(null);
+  unbuilt.current ??= typeof IntersectionObserver === "function" ? Math.max(0, p.initialItemCount - FIRST_BUILT) : 0;
+  const anchor = useRef<{ id: number; top: number } | null>(null);
+  const head = useRef<HTMLDivElement>(null);
+  const watch = useRef<IntersectionObserver | null>(null);
+
+  // Older items come in above the view without moving what the user reads.
+  useLayoutEffect(() => {
+    const a = anchor.current;
+    if (!a) return;
+    anchor.current = null;
+    const el = elements.current.get(a.id);
+    const scroller = head.current && scrollerOf(head.current);
+    if (el && scroller) scroller.scrollTop += el.getBoundingClientRect().top - a.top;
+    // Asked again: when the batch did not fill the screen ahead, the head is still near and builds the next one.
+    if (head.current && watch.current) {
+      watch.current.unobserve(head.current);
+      watch.current.observe(head.current);
+    }
+  });
+
+  useEffect(() => {
+    const el = head.current;
+    const scroller = el && scrollerOf(el);
+    if (!el || !scroller || typeof IntersectionObserver !== "function") return;
+    const more = () => {
+      const from = unbuilt.current ?? 0;
+      if (from === 0) return;
+      const first = rows.current?.filter((r) => r.phase !== "out")[from];
+      const firstEl = first && elements.current.get(first.id);
+      if (first && firstEl) anchor.current = { id: first.id, top: firstEl.getBoundingClientRect().top };
+      unbuilt.current = Math.max(0, from - MORE);
+      redraw();
+    };
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) more();
+      },
+      { root: scroller, rootMargin: AHEAD },
+    );
+    watch.current = io;
+    io.observe(el);
+    return () => {
+      io.disconnect();
+      watch.current = null;
+    };
+  }, []);
 
   useLayoutEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -60,6 +121,7 @@ export function AnimatedList(p: {
     const now = () => rows.current ?? [];
     const state: ChatListState = {
       insertItem(index, durationMs) {
+        if (index < (unbuilt.current ?? 0)) unbuilt.current = (unbuilt.current ?? 0) + 1;
         const row: Row = { id: ++rowIds, phase: durationMs > 0 ? "in" : "shown", ms: durationMs };
         const next = [...now()];
         next.splice(positionOfLive(next, index), 0, row);
@@ -73,6 +135,7 @@ export function AnimatedList(p: {
         const at = positionOfLive(list, index);
         const leaving = list[at];
         if (!leaving) return;
+        if (index < (unbuilt.current ?? 0)) unbuilt.current = (unbuilt.current ?? 0) - 1;
         heights.current.set(leaving.id, elements.current.get(leaving.id)?.offsetHeight ?? 0);
         set(list.map((r, i) => (i === at ? { ...r, phase: "out" as const, ms: durationMs } : r)));
         later(durationMs, () => {
@@ -84,6 +147,7 @@ export function AnimatedList(p: {
         for (const t of timers) clearTimeout(t);
         timers.clear();
         heights.current.clear();
+        unbuilt.current = 0;
         set([]);
       },
     };
@@ -95,14 +159,17 @@ export function AnimatedList(p: {
   }, [listKey]);
 
   let live = 0;
+  const from = unbuilt.current;
   return (
     <div className="nu-animated-list">
+      <div ref={head} className="nu-animated-head" />
       {rows.current.map((row) => {
         if (row.phase === "out") {
           const style = { "--nu-h": `${heights.current.get(row.id) ?? 0}px`, animationDuration: `${row.ms}ms` };
           return <div key={row.id} className="nu-animated-out" style={style as CSSProperties} />;
         }
         const index = live++;
+        if (index < from) return null;
         return (
           <div
             key={row.id}

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useCallback } from "react";
+import { type CSSProperties, memo, type ReactNode, useCallback } from "react";
 import { useUpdate } from "../../../../platform/controller";
 import { dismissKeyboard } from "../../../../platform/keyboard";
 import { useObs } from "../../../../platform/observable";
@@ -18,16 +18,22 @@ export const UNSUPPORTED_TEXT = "此类型尚未支持, 敬请反馈。";
 export const LUMO_PICTURE = "assets/images/lumo.jpg";
 export const GREETING = ["主人好 !", "我是Lumo ^_^"] as const;
 
+// A bubble rebuilds through its own update id (a streamed reply, a voice bubble's player) or when it is given
+// another message: an insertion elsewhere in the list leaves it as it is.
+const TextBubble = memo(TextMessageWidget);
+const ImageBubble = memo(ImageMessageWidget);
+const AudioBubble = memo(AudioMessageWidget);
+
 /** The bubble of one message by its type. */
 export function bubbleOf(message: Message): ReactNode {
   const tag = messageTag(message);
   switch (message.type) {
     case "text":
-      return <TextMessageWidget tag={tag} message={message} />;
+      return <TextBubble tag={tag} message={message} />;
     case "image":
-      return <ImageMessageWidget message={message} />;
+      return <ImageBubble message={message} />;
     case "audio":
-      return <AudioMessageWidget tag={tag} message={message} />;
+      return <AudioBubble tag={tag} message={message} />;
     default:
       return <NuText text={UNSUPPORTED_TEXT} maxLines={1} fontSize={cssF(14)} />;
   }

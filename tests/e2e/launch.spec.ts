@@ -1,0 +1,123 @@
+import { expect, type Page, type Route, test } from "@playwright/test";
+
+const SHOTS = "test-results/launch";
+const dialog = (page: Page) => page.getByRole("dialog");
+
+/** Holds every script request until `release` is called, as a slow link would. */
+async function holdScripts(page: Page): Promise<{ release: () => void; held: () => number }> {
+  const waiting: Route[] = [];
+  let open = false;
+  await page.route(/\.js(\?|$)/, (route) => {
+    if (open) return route.continue();
+    waiting.push(route);
+  });
+  return {
+    release: () => {
+      open = true;
+      for (const r of waiting.splice(0)) void r.continue();
+    },
+    held: () => waiting.length,
+  };
+}
+
+test.describe("the launch layer", () => {
+  test("a first start shows the consent before any script, and a tap on 同意 then is kept", async ({ page }) => {
+    const scripts = await holdScripts(page);
+    // The page never loads while its scripts are held.
+    await page.goto("/", { waitUntil: "commit" });
+    const consent = dialog(page);
+    await expect(consent).toBeVisible();
+    await expect(consent.getByText("服务协议及隐私保护！")).toBeVisible();
+    await expect(consent.getByRole("link", { name: "《隐私协议》" })).toBeVisible();
+    expect(scripts.held()).toBeGreaterThan(0);
+    await expect(page.locator("#native-splash .nu-launch-picture")).toHaveCSS(
+      "background-image",
+      /assets\/images\/splash\.png/,
+    );
+    await page.screenshot({ path: `${SHOTS}/consent-before-code.png` });
+
+    const agree = consent.getByRole("button", { name: "同意", exact: true });
+    await agree.click();
+    // Waiting for the code: the tapped button says so, and a second tap elsewhere changes nothing.
+    await expect(agree).toHaveAttribute("aria-busy", "true");
+    await consent.getByRole("button", { name: "不同意" }).click({ force: true });
+    await page.screenshot({ path: `${SHOTS}/agree-waiting.png` });
+
+    scripts.release();
+    await expect(page.getByTestId("sms-login-view")).toBeVisible();
+    await expect(page.getByTestId("app-closed")).toHaveCount(0);
+    await expect(page.locator("#native-splash")).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/sms-after-kept-tap.png` });
+  });
+
+  test("a tap on an agreement's title before the code arrives opens it, with the consent under it", async ({
+    page,
+  }) => {
+    const scripts = await holdScripts(page);
+    // The page never loads while its scripts are held.
+    await page.goto("/", { waitUntil: "commit" });
+    await dialog(page).getByRole("link", { name: "《用户协议》" }).click();
+    scripts.release();
+    await expect(page.locator(".nu-top-bar-title")).toHaveText("用户协议");
+    await page.getByRole("button", { name: "返回" }).click();
+    await expect(page.getByTestId("consent-text")).toBeVisible();
+  });
+
+  test("the app's consent takes over the drawn one where it stands, without fading in again", async ({ page }) => {
+    const scripts = await holdScripts(page);
+    await page.goto("/", { waitUntil: "commit" });
+    await expect(page.locator(".nu-launch-consent")).toBeVisible();
+    scripts.release();
+    await expect(page.getByTestId("consent-text")).toBeVisible();
+    await expect(page.locator("#native-splash")).toHaveCount(0);
+    // Read once, at once: a fade begun anew would still be under way.
+    expect(await page.locator(".nu-dialog-layer").evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
+    await page.screenshot({ path: `${SHOTS}/consent-taken-over.png` });
+  });
+
+  test("a page whose code is still on its way shows that it is loading, never a blank screen", async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route(/sms_login_view-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto("/");
+    await expect(page.getByTestId("consent-text")).toBeVisible();
+    await dialog(page).getByRole("button", { name: "同意", exact: true }).click();
+    await expect(page.getByTestId("page-waiting").getByRole("progressbar")).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/page-waiting.png` });
+    release();
+    await expect(page.getByTestId("sms-login-view")).toBeVisible();
+    await expect(page.getByTestId("page-waiting")).toHaveCount(0);
+  });
+
+  test("the splash picture is fetched after the scripts on a first start, and not at all on a later one", async ({
+    page,
+  }) => {
+    const order: string[] = [];
+    page.on("request", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith(".js") || path.endsWith("splash.png")) order.push(path);
+    });
+    await page.goto("/");
+    await expect(page.getByTestId("consent-text")).toBeVisible();
+    await expect(page.locator('link[rel="preload"][as="image"]')).toHaveCount(0);
+    const picture = order.indexOf("/assets/images/splash.png");
+    expect(picture).toBeGreaterThan(0);
+    for (const code of [/\/assets\/index-[^/]+\.js$/, /\/assets\/start-[^/]+\.js$/])
+      expect(order.slice(0, picture).some((p) => code.test(p))).toBe(true);
+
+    order.length = 0;
+    await page.evaluate(() => localStorage.setItem("nuvra.first_open", "b:0"));
+    // Nobody is signed in on this profile: the report read of a later start is left unanswered.
+    await page.routeWebSocket(/\/api$/, () => {});
+    await page.reload();
+    await expect(page.getByTestId("main-view")).toBeVisible();
+    await expect(page.locator("#native-splash")).toHaveCount(0);
+    await page.waitForLoadState("networkidle");
+    expect(order).not.toContain("/assets/images/splash.png");
+  });
+});
