@@ -1,6 +1,6 @@
 // A browser locks the orientation only in full screen: a landscape window draws the portrait design at the
 // height's scale in its middle, every page stays usable there, and back in portrait nothing has changed.
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
 import { animationsDone, control, dialog, generateReportOnServer, signInToMain } from "./support/app";
 
 const SHOTS = "test-results/landscape";
@@ -111,4 +111,25 @@ test("in landscape every page is the portrait design in the middle; back in port
   }));
   expect(fit).toEqual({ framed: undefined, scale: "1" });
   await page.screenshot({ path: `${SHOTS}/profile-portrait.png` });
+});
+
+test("before the app's code has come, the launch layer draws the consent where the app then draws it", async ({
+  page,
+}) => {
+  // The scripts are held, as a slow link would; the layer stays until they come.
+  const held: Route[] = [];
+  let open = false;
+  await page.route(/\.js(\?|$)/, (route) => (open ? route.continue() : void held.push(route)));
+  await page.goto("/", { waitUntil: "commit" });
+  const drawn = page.locator("#native-splash .nu-launch-box");
+  await expect(drawn).toBeVisible();
+  const layer = await box(page.locator("#native-splash"));
+  expect(layer.width).toBeCloseTo(375 * SCALE, 0);
+  expect(layer.x).toBeCloseTo((WIDE.width - layer.width) / 2, 0);
+  const before = await box(drawn);
+  await page.screenshot({ path: `${SHOTS}/launch.png` });
+  open = true;
+  for (const r of held.splice(0)) void r.continue();
+  await expect(page.locator("#native-splash")).toHaveCount(0);
+  expect(await box(page.locator(".nu-dialog"))).toEqual(before);
 });
