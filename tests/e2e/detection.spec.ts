@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
-import { control, dialog, signInToMain, variables } from "./support/app";
+import { control, dialog, signInToMain, toBirthTime, variables } from "./support/app";
 
 const SHOTS = "test-results/detection";
 
@@ -162,12 +162,7 @@ test("a birth time that did not reach the server: the page says so, stays, and �
   request,
 }) => {
   await signInToMain(page, request, "13918180004");
-  await openHub(page);
-  await card(page, "时空能量(必测)").getByRole("button").tap();
-  await page.getByTestId("birth-space-view").getByRole("button", { name: "下一步" }).tap();
-  await page.getByTestId("space-view").getByRole("button", { name: "下一步" }).tap();
-  const birthTime = page.getByTestId("birth-time-view");
-  await expect(birthTime.getByText("3/3")).toBeVisible();
+  const birthTime = await toBirthTime(page);
 
   // A lost connection, then a proxy's 502 page: neither is a GraphQL answer, so the error policy shows nothing.
   const failures: Array<(route: Route) => Promise<void>> = [

@@ -1,7 +1,7 @@
 // A browser locks the orientation only in full screen: a landscape window draws the portrait design at the
 // height's scale in its middle, every page stays usable there, and back in portrait nothing has changed.
 import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
-import { animationsDone, control, dialog, generateReportOnServer, signInToMain } from "./support/app";
+import { animationsDone, control, dialog, generateReportOnServer, signInToMain, touchDrag } from "./support/app";
 
 const SHOTS = "test-results/landscape";
 const NUMBER = "13600005678";
@@ -33,17 +33,6 @@ async function expectInside(inner: Locator, outer: Locator): Promise<void> {
   expect(a.y + a.height).toBeLessThanOrEqual(b.y + b.height + 0.5);
 }
 
-/** A finger drag by the browser's own touch input. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
-  for (let k = 1; k <= steps; k++) {
-    const p = { x: from.x + ((to.x - from.x) * k) / steps, y: from.y + ((to.y - from.y) * k) / steps };
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [p] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
 test.use({ viewport: WIDE, screen: WIDE });
 
 test.beforeEach(async ({ request }) => {
@@ -62,7 +51,7 @@ test("in landscape every page is the portrait design in the middle; back in port
   await animationsDone(page);
   await page.screenshot({ path: `${SHOTS}/consent.png` });
   // The consent's buttons lie below the window; a finger's drag brings them up.
-  await drag(page, { x: 406, y: 340 }, { x: 406, y: 40 });
+  await touchDrag(page, { x: 406, y: 340 }, { x: 406, y: 40 });
   await expect.poll(async () => (await box(agree)).y + (await box(agree)).height).toBeLessThanOrEqual(WIDE.height);
   await page.screenshot({ path: `${SHOTS}/consent-scrolled.png` });
 

@@ -1,22 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
-import { control, generateReportOnServer, settled, signInToMain } from "./support/app";
+import { control, generateReportOnServer, settled, signInToMain, touchDrag } from "./support/app";
 
 const SHOTS = "test-results/report";
 const NUMBER = "13600001234";
 
 const tabs = (page: Page) => page.getByRole("tab");
 const view = (page: Page) => page.getByTestId("assessment-list-view");
-
-/** A finger drag by the browser's own touch input. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
-  for (let k = 1; k <= steps; k++) {
-    const p = { x: from.x + ((to.x - from.x) * k) / steps, y: from.y + ((to.y - from.y) * k) / steps };
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [p] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
 
 // What the server received is counted from here, whatever flows ran before.
 test.beforeEach(async ({ request }) => {
@@ -109,10 +98,10 @@ test("a generated report shows its score, bars, trends and text; the reader open
 
   // Pulls at the top: the first reads again, the next within three minutes says the report is current.
   await page.locator(".nu-refresh-scroll").evaluate((el) => el.scrollTo(0, 0));
-  await drag(page, { x: 187, y: 150 }, { x: 187, y: 450 });
+  await touchDrag(page, { x: 187, y: 150 }, { x: 187, y: 450 });
   await expect(page.getByText("已是最新报告")).toHaveCount(0);
   await page.waitForTimeout(300);
-  await drag(page, { x: 187, y: 150 }, { x: 187, y: 450 });
+  await touchDrag(page, { x: 187, y: 150 }, { x: 187, y: 450 });
   await expect(page.getByText("已是最新报告")).toBeVisible();
   const reads = (await control(request, "received", { operation: "SuReport" })).received;
   // The generation played from outside, then the report tab's first read and the one pull that read.

@@ -2,7 +2,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { DevServer } from "../../devserver/server.ts";
 import { doc, gql, signIn as serverSignIn } from "../../devserver/testing.ts";
-import { control, dialog, signInToMain } from "./support/app";
+import { control, dialog, signInToMain, toBirthTime } from "./support/app";
 
 const SHOTS = "test-results/report_dialogs";
 
@@ -19,16 +19,8 @@ async function finishSelfTests(page: Page, baseURL: string, number: string): Pro
     localStorage.setItem("nuvra.is_finish_tongue", "b:1");
   });
   await page.reload();
-  await page.getByRole("tab").nth(1).tap();
-  await page
-    .getByTestId("detection-list-view")
-    .locator(".nu-list-card")
-    .filter({ hasText: "时空能量(必测)" })
-    .getByRole("button")
-    .tap();
-  await page.getByTestId("birth-space-view").getByRole("button", { name: "下一步" }).tap();
-  await page.getByTestId("space-view").getByRole("button", { name: "下一步" }).tap();
-  await page.getByTestId("birth-time-view").getByRole("button", { name: "下一步" }).tap();
+  const birthTime = await toBirthTime(page);
+  await birthTime.getByRole("button", { name: "下一步" }).tap();
   await expect(page.getByTestId("main-view")).toBeVisible();
 }
 

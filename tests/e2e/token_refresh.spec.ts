@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, test } from "@playwright/test";
-import { control, dialog, signIn, signInToMain, variables } from "./support/app";
+import { control, dialog, signIn, signInToMain, toBirthTime, variables } from "./support/app";
 
 const SHOTS = "test-results/token-refresh";
 
@@ -43,17 +43,7 @@ async function sentTwiceAfterOneRefresh(request: APIRequestContext, operation: s
 test.describe("after a pause, the page hears the answer of the request sent again", () => {
   test("the birth time is stored, flagged, and the page moves on", async ({ page, request }) => {
     await signInToMain(page, request, "13912340078");
-    await page.getByRole("tab").nth(1).tap();
-    await page
-      .getByTestId("detection-list-view")
-      .locator(".nu-list-card")
-      .filter({ hasText: "时空能量(必测)" })
-      .getByRole("button")
-      .tap();
-    await page.getByTestId("birth-space-view").getByRole("button", { name: "下一步" }).tap();
-    await page.getByTestId("space-view").getByRole("button", { name: "下一步" }).tap();
-    const birthTime = page.getByTestId("birth-time-view");
-    await expect(birthTime.getByText("3/3")).toBeVisible();
+    const birthTime = await toBirthTime(page);
 
     await pause(request);
     await birthTime.getByRole("button", { name: "下一步" }).tap();

@@ -195,6 +195,28 @@ export async function openHub(page: Page) {
 export const hubCard = (page: Page, title: string) =>
   page.getByTestId("detection-list-view").locator(".nu-list-card").filter({ hasText: title });
 
+/** A finger drag by the browser's own touch input. */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+  for (let k = 1; k <= steps; k++) {
+    const p = { x: from.x + ((to.x - from.x) * k) / steps, y: from.y + ((to.y - from.y) * k) / steps };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [p] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** From the main screen by the time-and-place card through both region pages, as they show, to the birth-time page. */
+export async function toBirthTime(page: Page) {
+  await openHub(page);
+  await hubCard(page, "时空能量(必测)").getByRole("button").tap();
+  await page.getByTestId("birth-space-view").getByRole("button", { name: "下一步" }).tap();
+  await page.getByTestId("space-view").getByRole("button", { name: "下一步" }).tap();
+  const birthTime = page.getByTestId("birth-time-view");
+  await expect(birthTime.getByText("3/3")).toBeVisible();
+  return birthTime;
+}
+
 /** Waits until every animation that ends has ended (a dialog's fade-in, a page's push), for a true screenshot. */
 export async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(() =>
