@@ -6,6 +6,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 import { appPolicy, buildOrigins } from "./scripts/csp";
 import { LAUNCH_SCRIPT } from "./scripts/launch";
+import { paletteCssVars } from "./src/pub/theme/nu_colors";
 
 /** The built index.html carries the app's Content-Security-Policy itself, so it holds wherever the app is hosted. */
 function securityPolicy(env: Record<string, string>): Plugin {
@@ -25,6 +26,21 @@ function securityPolicy(env: Record<string, string>): Plugin {
             ]
           : [],
     },
+  };
+}
+
+/**
+ * The launch layer draws before any script has set the palette on the root, so the palette comes with the page:
+ * one source for its colours and the app's.
+ */
+function launchPalette(): Plugin {
+  const root = `:root{${Object.entries(paletteCssVars())
+    .map(([name, value]) => `${name}:${value}`)
+    .join(";")}}`;
+  return {
+    name: "nuvra-launch-palette",
+    transformIndexHtml: (_html, ctx) =>
+      ctx.filename.endsWith("/index.html") ? [{ tag: "style", children: root, injectTo: "head" }] : [],
   };
 }
 
@@ -92,6 +108,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     securityPolicy(loadEnv(mode, import.meta.dirname, "VITE_")),
+    launchPalette(),
     launchScript(),
     preloadStart(),
     // A phone app carries its code and pictures: every built file is precached on the first start, so each page,

@@ -58,7 +58,8 @@ describe("sheets and components take their colours from the theme", () => {
 
   it("no sheet or component names a palette colour by its value, and every colour property read exists", () => {
     const found: string[] = [];
-    for (const file of files) {
+    // index.html's launch layer is a sheet too: it draws before the app's code and reads the palette the build adds.
+    for (const file of [...files, "../index.html"]) {
       const text = readFileSync(new URL(file, src), "utf8").replace(/\/\*[\s\S]*?\*\//g, "");
       for (const [h] of text.matchAll(/#[0-9a-fA-F]{3,8}\b/g)) {
         const six = h.toLowerCase().replace(/^#(.)(.)(.)$/, "#$1$1$2$2$3$3");
