@@ -1,7 +1,7 @@
 // Picking pictures through the browser's file chooser, the gallery's stand-in: each picked picture is copied into
 // the app's files and comes back with its pixel size.
 import { resolve } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/test";
 
 const PICTURE = resolve(import.meta.dirname, "..", "..", "public/assets/images/splash.png");
 

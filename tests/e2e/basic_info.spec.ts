@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { control, dialog, signIn, variables } from "./support/app";
+import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/basic_info";
 

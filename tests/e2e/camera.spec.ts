@@ -1,5 +1,6 @@
 // Taking a photo through our capture screen with Chromium's fake camera, and reading the kept file back.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/test";
 
 interface Photo {
   path: string;

@@ -1,6 +1,6 @@
 // From the hub to a photo page while the camera is still starting: one live camera, the one the page shows, and a
 // notice that belongs to the opening the user sees. A held getUserMedia stands in for a phone's slow camera start.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   animationsDone,
   cameraBusy,
@@ -16,6 +16,7 @@ import {
   signInToMain,
   variables,
 } from "./support/app";
+import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/camera-entry";
 const TONGUE = "舌像(必测)";

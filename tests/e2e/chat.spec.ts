@@ -1,8 +1,9 @@
 // The chat with Lumo against the development server: streamed replies, pictures, the reader and the viewer,
 // offline, and the conversation kept on the phone.
 import { resolve } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { control, signInToMain, variables } from "./support/app";
+import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/chat";
 const ASSETS = resolve(import.meta.dirname, "..", "..", "public/assets/images");

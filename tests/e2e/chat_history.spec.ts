@@ -1,4 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/chat_history";
 const chat = (page: Page) => page.getByTestId("chat-view");

@@ -2,8 +2,9 @@
 // carries "发送失败" (also after a restart) and goes again on a tap; pictures stay with their conversation; the
 // input bar keeps the top bar in view; a double tap on send sends once.
 import { resolve } from "node:path";
-import { expect, type Page, type Route, test } from "@playwright/test";
+import type { Page, Route } from "@playwright/test";
 import { control, signInToMain, variables } from "./support/app";
+import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/chat-unsent";
 const PICTURE = resolve(import.meta.dirname, "..", "..", "public/assets/images/men.png");

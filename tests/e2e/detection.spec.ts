@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
+import type { Locator, Page, Route } from "@playwright/test";
 import { control, dialog, signInToMain, toBirthTime, variables } from "./support/app";
+import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/detection";
 

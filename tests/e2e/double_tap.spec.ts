@@ -1,8 +1,9 @@
 // One tap, one action: the second tap of a double tap never lands on the page the first one opened or went back to.
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import type { DevServer } from "../../devserver/server.ts";
 import { DOCS, doc, gql, LegacyClient, signIn as serverSignIn } from "../../devserver/testing.ts";
 import { control, signInToMain, variables } from "./support/app";
+import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/double_tap";
 

@@ -1,4 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/test";
 
 // The kit page exists in builds made with VITE_KIT=1 (npm run test:e2e builds so).
 const openKit = async (page: Page) => {

@@ -1,6 +1,7 @@
 // The form and page elements and the components of the UI kit on the kit page, in real Chromium at the phone
 // viewport.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/test";
 
 // The kit page exists in builds made with VITE_KIT=1 (npm run test:e2e builds so).
 async function openKit(page: Page): Promise<void> {

@@ -1,7 +1,8 @@
 // A browser locks the orientation only in full screen: a landscape window draws the portrait design at the
 // height's scale in its middle, every page stays usable there, and back in portrait nothing has changed.
-import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
+import type { Locator, Page, Route } from "@playwright/test";
 import { animationsDone, control, dialog, generateReportOnServer, signInToMain, touchDrag } from "./support/app";
+import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/landscape";
 const NUMBER = "13600005678";

@@ -3,10 +3,11 @@
 // private files; the old account's storage credentials read nothing of the new one's.
 
 import { resolve } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { StsCredentials } from "../../devserver/oss/sts.ts";
 import { bucketRequest, signedGetPath } from "../../devserver/testing.ts";
 import { control, dialog, signIn, signInToMain, throughBasicInfo, variables } from "./support/app";
+import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/leaving";
 const PICTURE = resolve(import.meta.dirname, "..", "..", "public/assets/images/splash.png");

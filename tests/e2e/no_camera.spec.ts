@@ -1,6 +1,6 @@
 // A phone without a camera: Chromium started without its fake camera lists no camera and answers every camera
 // request with NotFoundError. That is no refusal of the permission: the photo page opens and says what is wrong.
-import { expect, test } from "@playwright/test";
+
 import config from "../../playwright.config";
 import {
   animationsDone,
@@ -13,6 +13,7 @@ import {
   signInToMain,
   variables,
 } from "./support/app";
+import { expect, test } from "./support/test";
 
 const launch = config.use?.launchOptions ?? {};
 test.use({

@@ -1,6 +1,7 @@
 // The built app is kept on the phone after its first start: its pages, pictures and lazily loaded code open offline.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { dialog, signIn } from "./support/app";
+import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/offline";
 

@@ -2,8 +2,9 @@
 // host, the CORS preflight of a signed PUT, the browser-set content length, and a signed address shown in <img>.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { type APIRequestContext, expect, test } from "@playwright/test";
+import type { APIRequestContext } from "@playwright/test";
 import { buildSync } from "esbuild";
+import { expect, test } from "./support/test";
 
 const root = resolve(import.meta.dirname, "..", "..");
 const PHONE = "13700001111";

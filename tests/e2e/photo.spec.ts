@@ -1,9 +1,10 @@
 // The tongue and lip photographs with Chromium's fake camera: the masked camera page, the shot or a gallery pick
 // stored in the bucket under the upload overlay, the key recorded with the server, and what the user sees after.
 import { resolve } from "node:path";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { UPLOAD_TIME_LIMIT_MS } from "../../src/pub/api/nu_oss";
 import { animationsDone, control, dialog, settled, signInToMain, variables } from "./support/app";
+import { expect, test } from "./support/test";
 
 const PICTURE = resolve(import.meta.dirname, "..", "..", "public/assets/images/splash.png");
 const SHOTS = "test-results/photo";

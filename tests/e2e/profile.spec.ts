@@ -1,9 +1,10 @@
 // The profile tab against the development server: the name block and its edits, the avatar, the four documents,
 // feedback with a picture, the update check, account deletion and sign-out.
 import { resolve } from "node:path";
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { UPLOAD_TIME_LIMIT_MS } from "../../src/pub/api/nu_oss";
 import { control, dialog, signIn, signInToMain, variables } from "./support/app";
+import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/profile";
 const PICTURE = resolve(import.meta.dirname, "..", "..", "public/assets/images/lumo.jpg");

@@ -1,7 +1,8 @@
 // What the phone keeps in site storage and what the served app lets a page do: no token and no phone number in
 // clear after a sign-in, and pages served with the security headers and the policy that keeps out foreign scripts.
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { control, signInToMain } from "./support/app";
+import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/protection";
 const NUMBER = "13912360001";

@@ -1,5 +1,6 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { control, dialog, signInToMain } from "./support/app";
+import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/questionnaire";
 

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { control, generateReportOnServer, settled, signInToMain, touchDrag } from "./support/app";
+import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/report";
 const NUMBER = "13600001234";

@@ -1,8 +1,9 @@
 // The report's dialogs once time and place ends the self-tests: one at a time, and none left over the report.
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { DevServer } from "../../devserver/server.ts";
 import { doc, gql, signIn as serverSignIn } from "../../devserver/testing.ts";
 import { control, dialog, signInToMain, toBirthTime } from "./support/app";
+import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/report_dialogs";
 

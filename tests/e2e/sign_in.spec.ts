@@ -1,5 +1,6 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 import { askForCode, control, dialog, settled, variables } from "./support/app";
+import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/sign_in";
 const NEW_NUMBER = "13912340001";

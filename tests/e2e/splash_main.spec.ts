@@ -1,5 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { settled } from "./support/app";
+import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/splash_main";
 const CONSENT = "《用户协议》和《隐私协议》\n帮助恁了解服务内容及个人信息保护方式，点击同意即表示恁同意上述协议。";

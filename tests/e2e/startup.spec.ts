@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/test";
 
 test.describe("start-up", () => {
   test("a fresh profile opens the splash route", async ({ page }) => {

@@ -1,5 +1,6 @@
-import { type APIRequestContext, expect, test } from "@playwright/test";
+import type { APIRequestContext } from "@playwright/test";
 import { control, dialog, signIn, signInToMain, toBirthTime, variables } from "./support/app";
+import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/token-refresh";
 

@@ -3,8 +3,9 @@
 import { execFileSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { resolve } from "node:path";
-import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
+import type { CDPSession, Locator, Page } from "@playwright/test";
 import { control, dialog, signInToMain, variables } from "./support/app";
+import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/voice";
 // Made afresh for every run, before the browser starts, so the microphone says something a person would.

@@ -1,6 +1,7 @@
 // Quick taps on the rows of a turning wheel: the wheel comes to rest on the row tapped last.
-import { expect, test } from "@playwright/test";
+
 import { control, settled, signIn, variables } from "./support/app";
+import { expect, test } from "./support/test";
 
 test.beforeEach(async ({ request }) => {
   await control(request, "reset");
