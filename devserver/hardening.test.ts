@@ -180,12 +180,11 @@ describe("objects belong to the account that uploaded them", () => {
     await c.waitFor("connection_ack");
     c.start("1", DOCS.chat, op, vars);
     await c.waitFor("complete", "1");
-    // The chat answers a refusal as a reply that names the reason.
+    // The chat refuses with an error that names the reason, and no reply.
     const events = c.of("data", "1").map((m) => m.payload);
-    expect(events.every((p) => p.errors === undefined)).toBe(true);
-    expect(events.map((p) => p.data.chat.code)).toEqual([0, 200]);
-    expect(events[0].data.chat.text).toContain("尚未上传或已失效");
-    expect(events[0].data.chat.conversationID).toBeNull();
+    expect(events).toHaveLength(1);
+    expect(events[0].errors[0].extensions.code).toBe(400);
+    expect(events[0].errors[0].message).toContain("尚未上传或已失效");
     await stillAnswers();
   });
 
@@ -879,7 +878,7 @@ describe("the chat's pictures", () => {
     const c = await socket((await signIn(server, PHONE)).token);
     c.start("1", DOCS.chat, "SuTextChat", { conversationId: "", text: "看", mediaList });
     await c.waitFor("complete", "1");
-    return c.of("data", "1").map((m) => m.payload.data.chat);
+    return c.of("data", "1").map((m) => m.payload);
   }
 
   it.each([
@@ -893,9 +892,10 @@ describe("the chat's pictures", () => {
   ])("%s is refused before any is read", async (_what, keys, reason) => {
     await signIn(server, PHONE);
     for (const key of new Set(keys)) await putObject(server, key, PHONE, Buffer.from("jpeg"), "image/jpeg");
-    const events = await send(keys);
-    expect(events[0].text).toMatch(reason);
-    expect(events[0].conversationID).toBeNull();
+    const [refusal, ...more] = await send(keys);
+    expect(more).toEqual([]);
+    expect(refusal.errors[0].extensions.code).toBe(400);
+    expect(refusal.errors[0].message).toMatch(reason);
     await stillAnswers();
   });
 
@@ -903,7 +903,7 @@ describe("the chat's pictures", () => {
     const keys = Array.from({ length: 20 }, (_, i) => `chat_image/1718000000000-${i}.jpg`);
     await signIn(server, PHONE);
     for (const key of keys) await putObject(server, key, PHONE, Buffer.from("jpeg"), "image/jpeg");
-    const events = await send(keys);
+    const events = (await send(keys)).map((p) => p.data.chat);
     expect(events.at(-1).code).toBe(200);
     expect(events[0].conversationID).not.toBeNull();
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../server.ts";
 import { DOCS, gql, type Json, LegacyClient, post, putObject, signIn } from "../testing.ts";
-import { refusalText } from "./chat.ts";
+import { MAX_MEDIA, MAX_TEXT } from "./chat.ts";
 import { composeReply, fragments } from "./reply.ts";
 
 let server: DevServer;
@@ -82,13 +82,11 @@ describe("chat", () => {
     expect(fresh.events[0].conversationID).not.toBe(id);
   });
 
-  /** A refusal comes as a reply: its reason in one fragment, then the end, and no conversation id. */
-  function expectRefused(r: Reply, reason: string) {
-    expect(r.errors).toBeUndefined();
-    expect(r.events.map((e) => e.code)).toEqual([0, 200]);
-    expect(replyText(r)).toBe(refusalText(r.events[0].msg));
-    expect(r.events[0].msg).toContain(reason);
-    expect(r.events.every((e) => e.conversationID === null)).toBe(true);
+  /** A refusal is an error with its code and reason, and no event of a reply: the app's error path runs. */
+  function expectRefused(r: Reply, code: number, reason: string) {
+    expect(r.events).toEqual([]);
+    expect(r.errors?.[0].extensions.code).toBe(code);
+    expect(r.errors?.[0].message).toContain(reason);
   }
 
   it("acknowledges uploaded pictures and voice by their keys and refuses a key that is not in the bucket", async () => {
@@ -97,7 +95,7 @@ describe("chat", () => {
     const voice = "chat_audio/1700000000000-v.opus";
     const c = await socket(token);
     const missing = await chat(c, "SuAudioChat", { conversationId: "", audioUrl: voice, mediaList: [picture] });
-    expectRefused(missing, "尚未上传或已失效");
+    expectRefused(missing, 400, "尚未上传或已失效");
     await putObject(server, picture, "13512345678");
     await putObject(server, voice, "13512345678");
     const r = await chat(c, "SuAudioChat", { conversationId: "", audioUrl: voice, mediaList: [picture] });
@@ -105,24 +103,52 @@ describe("chat", () => {
     expect(replyText(r)).toContain(picture);
     expect(replyText(r)).toContain(voice);
     // The right key in the wrong folder is refused too.
-    expectRefused(await chat(c, "SuTextChat", { conversationId: "", text: "看", mediaList: [voice] }), "chat_image");
+    expectRefused(
+      await chat(c, "SuTextChat", { conversationId: "", text: "看", mediaList: [voice] }),
+      400,
+      "chat_image",
+    );
   });
 
-  it("takes every picture of a message, also more than two picks gather", async () => {
+  it("takes a text and a picture list at their limits and refuses one beyond either with an error", async () => {
     const { token } = await signIn(server, "13512345678");
-    const keys = Array.from({ length: 12 }, (_, n) => `chat_image/17000000000${String(n).padStart(2, "0")}-p.jpg`);
+    const keys = Array.from(
+      { length: MAX_MEDIA + 1 },
+      (_, n) => `chat_image/17000000000${String(n).padStart(2, "0")}-p.jpg`,
+    );
     for (const k of keys) await putObject(server, k, "13512345678");
-    const r = await chat(await socket(token), "SuTextChat", { conversationId: "", text: "看", mediaList: keys });
-    expect(replyText(r)).toContain("12 张图片");
+    // Replies that name twenty keys are long: stream them quickly.
+    await post(server, "__control/chatDelay", { ms: 1 });
+    const c = await socket(token);
+    // Characters are counted as the app counts them: one emoji is one, though it takes two UTF-16 units.
+    const longest = "😀".repeat(MAX_TEXT);
+    const cases: Array<[string, Record<string, unknown>, string | null]> = [
+      ["the longest text", { text: longest }, null],
+      ["a character more", { text: `${longest}a` }, "最多 2000 个字"],
+      ["the most pictures", { text: "看", mediaList: keys.slice(0, MAX_MEDIA) }, null],
+      ["a picture more", { text: "看", mediaList: keys }, "最多带 20 张图片"],
+    ];
+    for (const [name, vars, refusal] of cases) {
+      const r = await chat(c, "SuTextChat", { conversationId: "", ...vars });
+      if (refusal === null) {
+        expect(r.errors, name).toBeUndefined();
+        expect(r.events.at(-1)?.code, name).toBe(200);
+      } else {
+        expectRefused(r, 400, refusal);
+      }
+    }
+    expect(
+      replyText(await chat(c, "SuTextChat", { conversationId: "", text: "看", mediaList: keys.slice(0, 12) })),
+    ).toContain("12 张图片");
   });
 
   it("refuses another account's conversation id, and a message with nothing in it", async () => {
     const mine = await socket((await signIn(server, "13512345678")).token);
     const id = (await chat(mine, "SuTextChat", { conversationId: "", text: "你好" })).events[0].conversationID;
     const theirs = await socket((await signIn(server, "13612340000")).token);
-    expectRefused(await chat(theirs, "SuTextChat", { conversationId: id, text: "偷看" }), "无权使用该对话");
+    expectRefused(await chat(theirs, "SuTextChat", { conversationId: id, text: "偷看" }), 403, "无权使用该对话");
     expect(server.app.store.conversation(id)?.turns).toBe(1);
-    expectRefused(await chat(theirs, "SuTextChat", { conversationId: "", text: "   " }), "消息内容为空");
+    expectRefused(await chat(theirs, "SuTextChat", { conversationId: "", text: "   " }), 400, "消息内容为空");
   });
 });
 

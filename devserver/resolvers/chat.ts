@@ -13,15 +13,14 @@ const CONVERSATION_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export const newConversationId = () => `c_${randomBytes(16).toString("base64url")}`;
 
-/** What a refused message is answered with, before the reply's end. */
-export const refusalText = (reason: string) => `抱歉, 这条消息没有送达: ${reason}`;
-
 // The pictures the app gathered for one message: a pick gives up to five and picks add up, so a few picks' worth is
 // taken, each once. Every key is read from the bucket, so the list is bounded before any is.
 export const MAX_MEDIA = 20;
+/** The longest message text, in characters (code points). */
+export const MAX_TEXT = 2000;
 
 function checkMessage(i: Record<string, unknown>, app: App, accountId: number) {
-  const typed = check.text(i.text, "消息", 2000);
+  const typed = check.text(i.text, "消息", MAX_TEXT);
   const text = typed !== undefined && typed.trim() !== "" ? typed : undefined;
   const audioKey = check.objectKey(i.audioUrl, "chat_audio", "语音消息");
   const media = i.mediaList ?? [];
@@ -42,40 +41,13 @@ function checkMessage(i: Record<string, unknown>, app: App, accountId: number) {
   return { text, audioKey, imageKeys, given };
 }
 
-/** A refusal as a reply: one fragment with the reason, then the end; no conversation id, none is opened. */
-function refusal(reason: string, app: App) {
-  let cancel = () => {};
-  const stream = eventStream<unknown>(() => cancel());
-  const events = [
-    { code: 0, msg: reason, text: refusalText(reason), audio: null, conversationID: null },
-    { code: 200, msg: reason, text: null, audio: null, conversationID: null },
-  ];
-  const next = () => {
-    const event = events.shift();
-    if (stream.ended || !event) return;
-    stream.push(event);
-    if (events.length > 0) cancel = app.standIns.later(app.standIns.chatFragmentMs, next);
-    else stream.end();
-  };
-  cancel = app.standIns.later(app.standIns.chatFragmentMs, next);
-  return stream;
-}
-
 export const chatResolvers: ResolverMap = {
   Subscription: {
     chat: {
       subscribe: async ({ i }, { app, account }) => {
-        let checked: ReturnType<typeof checkMessage>;
-        try {
-          checked = checkMessage(i, app, account.id);
-        } catch (e) {
-          // The app can only show an error as "server busy": a message it may not send is answered in the chat.
-          if (e instanceof ApiError && (e.code === Codes.badInput || e.code === Codes.forbidden)) {
-            return refusal(e.message, app);
-          }
-          throw e;
-        }
-        const { text, audioKey, imageKeys, given } = checked;
+        // A message that may not go is refused with an error code, never answered as a reply: the app then marks
+        // it as not sent.
+        const { text, audioKey, imageKeys, given } = checkMessage(i, app, account.id);
 
         // A well-formed id this server does not know (its data was reset) goes on as the account's conversation,
         // so the app is not stuck with an id it keeps until a new chat.
