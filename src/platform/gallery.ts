@@ -1,6 +1,7 @@
 /**
  * Picking pictures. The browser's file chooser stands in for the phone's gallery picker: it has no albums and cannot
- * stop at a count, so a selection longer than the maximum keeps its first pictures. A picked picture is copied into
+ * stop at a count or at pictures, so a selection longer than the maximum keeps its first pictures, and what it left
+ * out is told to the caller. A picked picture is copied into
  * the app's files ("/documents/images"), so it has a path like every other picture of the app. The copies are the
  * app's to remove: `discardPicture` for one that served only an upload, and sign-out empties the whole folder.
  */
@@ -15,9 +16,19 @@ export interface PickedAsset {
   file(): Promise<string | null>;
 }
 
+/** What a pick gave: the pictures, and what of the choice was left out. */
+export interface PickResult {
+  /** At most the maximum, in the order chosen. */
+  readonly assets: PickedAsset[];
+  /** Chosen files that are no picture the app can read (a text, a video, a damaged file). */
+  readonly notPictures: number;
+  /** Pictures chosen beyond the maximum, which the picker could not stop at. */
+  readonly overMax: number;
+}
+
 export interface GallerySource {
   /** Opens the picker for images; null when the user left it without choosing. */
-  pick(options: { max: number }): Promise<PickedAsset[] | null>;
+  pick(options: { max: number }): Promise<PickResult | null>;
 }
 
 export const IMAGES_FOLDER = "images";
@@ -105,17 +116,25 @@ export const browserGallery: GallerySource = {
   async pick({ max }) {
     const chosen = await chooseFiles(max > 1);
     if (chosen === null) return null;
-    const images = chosen.filter((f) => f.type === "" || f.type.startsWith("image/")).slice(0, max);
-    return Promise.all(
-      images.map(async (f): Promise<PickedAsset> => {
-        const size = await pictureSize(f);
-        return {
-          name: f.name,
-          width: size?.width ?? 0,
-          height: size?.height ?? 0,
-          file: async () => (size ? keepPicture(f, f.name) : null),
-        };
-      }),
-    );
+    const assets: PickedAsset[] = [];
+    let notPictures = 0;
+    let overMax = 0;
+    // One at a time, so that a few large photographs are not all decoded in memory at once.
+    for (const f of chosen) {
+      const typed = f.type === "" || f.type.startsWith("image/");
+      if (assets.length === max) {
+        if (typed) overMax++;
+        else notPictures++;
+        continue;
+      }
+      // A file is a picture when the browser can draw it, whatever its name says.
+      const size = typed ? await pictureSize(f) : null;
+      if (!size) {
+        notPictures++;
+        continue;
+      }
+      assets.push({ name: f.name, width: size.width, height: size.height, file: () => keepPicture(f, f.name) });
+    }
+    return { assets, notPictures, overMax };
   },
 };

@@ -27,6 +27,11 @@ export const Settings = {
   get ossBucket(): string {
     return env.VITE_OSS_BUCKET ?? "nuvra";
   },
+  /** The largest object the bucket takes; a larger picture is made smaller before its upload. Default 20 MiB. */
+  get ossMaxObjectBytes(): number {
+    const bytes = Number(env.VITE_OSS_MAX_OBJECT_BYTES);
+    return Number.isInteger(bytes) && bytes > 0 ? bytes : 20 * 1024 * 1024;
+  },
   get carrierAppKey(): string {
     return env.VITE_CARRIER_APP_KEY ?? "";
   },

@@ -4,7 +4,14 @@ import { Files, setFilesRootForTests } from "../../platform/files";
 import { MemDir } from "../../platform/files_fake";
 import { GQuStsTokenData } from "./g/qu.data.gql";
 import type { GQuStsTokenReq } from "./g/qu.req.gql";
-import { NuOss, SLOW_BYTES_PER_MS, StsCredentials, type StsRequester, UPLOAD_TIME_LIMIT_MS } from "./nu_oss";
+import {
+  NuOss,
+  type PictureFitter,
+  SLOW_BYTES_PER_MS,
+  StsCredentials,
+  type StsRequester,
+  UPLOAD_TIME_LIMIT_MS,
+} from "./nu_oss";
 
 // Secrets of the shapes the service hands out: Base64 with "+", "/" and "=".
 const SECRET = "s3cr+t/Key==";
@@ -28,6 +35,8 @@ interface SetupOptions {
   credentialsArrive?: () => Promise<void>;
   /** Stands in for the bucket: the answer to a PUT of `url`, given the request's abort signal. */
   bucket?: (signal: AbortSignal | undefined, url: string) => Promise<Response>;
+  maxObjectBytes?: number;
+  fitPicture?: PictureFitter;
 }
 
 function setup(opts: SetupOptions = {}) {
@@ -72,6 +81,8 @@ function setup(opts: SetupOptions = {}) {
     now: () => now,
     endpoint: "https://oss-cn-hangzhou.aliyuncs.com",
     bucket: "nuvra",
+    maxObjectBytes: opts.maxObjectBytes ?? 1 << 20,
+    fitPicture: opts.fitPicture ?? (async () => Promise.reject(new Error("no picture is made smaller here"))),
   });
   oss.onInit();
   return {
@@ -240,6 +251,34 @@ describe("uploads", () => {
     } finally {
       setFilesRootForTests(null);
     }
+  });
+
+  describe("a picture larger than the bucket takes", () => {
+    // "bytes of /documents/a.png" is 25 bytes.
+    const PATH = "/documents/a.png";
+    const smaller = vi.fn<PictureFitter>(async () => ({
+      picture: new Blob(["jpeg"], { type: "image/jpeg" }),
+      tried: [{ width: 4096, height: 1638, quality: 0.92, bytes: 4 }],
+    }));
+
+    it.each([
+      ["one byte too large goes smaller, as a JPEG", 24, `tongue/${NOON}-a.jpg`, "image/jpeg", 4],
+      ["one that fits goes as it is", 25, `tongue/${NOON}-a.png`, "image/png", 25],
+    ])("%s", async (_case, maxObjectBytes, key, type, size) => {
+      smaller.mockClear();
+      const t = setup({ files: [PATH], maxObjectBytes, fitPicture: smaller });
+      expect(await t.oss.uploadImage(PATH, "tongue")).toBe(key);
+      expect([t.sent[0].headers["content-type"], t.sent[0].size]).toEqual([type, size]);
+      expect(smaller).toHaveBeenCalledTimes(size === 4 ? 1 : 0);
+    });
+
+    it("one that cannot be made smaller is not sent; a recording is never touched", async () => {
+      const t = setup({ files: [PATH, "/documents/record/1.opus"], maxObjectBytes: 10 });
+      expect(await t.oss.uploadImage(PATH, "feedback")).toBeUndefined();
+      expect(t.sent).toEqual([]);
+      // The bucket refuses what it refuses; a voice recording is not a picture to redraw.
+      expect(await t.oss.uploadAudio("/documents/record/1.opus")).toBe(`chat_audio/${NOON}-1.opus`);
+    });
   });
 
   it("puts voice recordings into chat_audio", async () => {

@@ -7,6 +7,7 @@
  */
 import { Files } from "../../platform/files";
 import { discardPicture } from "../../platform/gallery";
+import { type FittedPicture, fitPicture } from "../../platform/picture_fit";
 import type { Lifecycle } from "../../platform/registry";
 import { Registry } from "../../platform/registry";
 import { Settings } from "../../platform/settings";
@@ -49,6 +50,9 @@ export type StsRequester = (request: GQuStsTokenReq) => Promise<GQuStsTokenData 
 /** Reads a file at one of the app's local paths; rejects or gives nothing when there is none. */
 export type FileReader = (path: string) => Promise<Blob | undefined>;
 
+/** Makes a picture fit in `maxBytes` (platform/picture_fit). */
+export type PictureFitter = (picture: Blob, maxBytes: number, signal?: AbortSignal) => Promise<FittedPicture>;
+
 export interface NuOssDeps {
   request: StsRequester;
   readFile: FileReader;
@@ -56,6 +60,9 @@ export interface NuOssDeps {
   now: () => number;
   endpoint: string;
   bucket: string;
+  /** The largest object the bucket takes. */
+  maxObjectBytes: number;
+  fitPicture: PictureFitter;
 }
 
 /**
@@ -65,6 +72,8 @@ export interface NuOssDeps {
 export const UPLOAD_TIME_LIMIT_MS = 30_000;
 /** What a poor mobile link still carries: 64 kB/s, about 512 kbit/s. */
 export const SLOW_BYTES_PER_MS = 64;
+/** A picture that must be made smaller has this much more time: a slow phone takes seconds over a large one. */
+export const PICTURE_FIT_MS = 60_000;
 
 /** An upload ran out of its time limit. */
 export class OssTimeout extends Error {
@@ -133,6 +142,13 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);
 }
 
+/** The path with the extension of a JPEG: a picture made smaller is stored, and typed, as one. */
+export function asJpegPath(path: string): string {
+  const name = fileNameOf(path);
+  const dot = name.lastIndexOf(".");
+  return `${path.slice(0, path.length - name.length)}${dot > 0 ? name.slice(0, dot) : name}.jpg`;
+}
+
 // Start-up passes `NuApi.first`; without it every credential request fails, and so every upload.
 const noRequester: StsRequester = async () => {
   throw new Error("GraphQL 客户端尚未就绪");
@@ -165,6 +181,8 @@ export class NuOss implements Lifecycle {
       now: deps.now ?? Date.now,
       endpoint: deps.endpoint ?? Settings.ossEndpoint,
       bucket: deps.bucket ?? Settings.ossBucket,
+      maxObjectBytes: deps.maxObjectBytes ?? Settings.ossMaxObjectBytes,
+      fitPicture: deps.fitPicture ?? fitPicture,
     };
   }
 
@@ -239,7 +257,7 @@ export class NuOss implements Lifecycle {
     options: UploadOptions & { discardCopy?: boolean } = {},
   ): Promise<string | undefined> {
     const texts = { start: "开始上传图片: ", done: "图片上传成功: ", failed: "上传图片 " };
-    const key = await this.#upload(path, folder, texts, options);
+    const key = await this.#upload(path, folder, texts, options, true);
     if (options.discardCopy) await discardPicture(path);
     return key;
   }
@@ -311,6 +329,7 @@ export class NuOss implements Lifecycle {
     folder: OssFolder,
     texts: { start: string; done: string; failed: string },
     options: UploadOptions,
+    picture = false,
   ): Promise<string | undefined> {
     if (path === "") NuLog.e(`${texts.failed}失败: 文件路径为空`);
     // The limit covers the credentials too: a page that waits on an upload never waits without end.
@@ -322,15 +341,28 @@ export class NuOss implements Lifecycle {
         return undefined;
       }
       NuLog.i(`${texts.start}${path}`);
-      const key = this.objectKey(folder, path);
       const client = this.#client();
       const file = await limit.race(this.#deps.readFile(path));
       if (file === undefined) throw new Error(`文件不存在: ${path}`);
-      limit.extend(file.size / SLOW_BYTES_PER_MS);
+      let body: Blob = file;
+      let named = path;
+      if (picture && file.size > this.#deps.maxObjectBytes) {
+        // Larger than the bucket takes: a smaller copy goes, as a JPEG, under a name that says so.
+        limit.extend(PICTURE_FIT_MS);
+        const fitted = await limit.race(this.#deps.fitPicture(file, this.#deps.maxObjectBytes, limit.signal));
+        const last = fitted.tried.at(-1);
+        NuLog.i(
+          `图片过大, 已缩小: ${file.size} -> ${fitted.picture.size} 字节${last ? `, ${last.width}x${last.height}, 质量 ${last.quality}` : ""}`,
+        );
+        body = fitted.picture;
+        named = asJpegPath(path);
+      }
+      const key = this.objectKey(folder, named);
+      limit.extend(body.size / SLOW_BYTES_PER_MS);
       // Not raced: once the service has answered, its answer is the outcome.
       await client.put(
         key,
-        file,
+        body,
         mediaTypeOf(key),
         { "x-oss-forbid-overwrite": "false", "x-oss-object-acl": "private", "x-oss-storage-class": "Standard" },
         limit.signal,

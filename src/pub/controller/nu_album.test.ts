@@ -32,13 +32,13 @@ const asset = (name: string, path: string | null): PickedAsset => ({
   file: async () => path,
 });
 
-function gallery(result: PickedAsset[] | null | Error) {
+function gallery(result: PickedAsset[] | null | Error, leftOut = { notPictures: 0, overMax: 0 }) {
   const asked: number[] = [];
   const g: GallerySource = {
     pick: async ({ max }) => {
       asked.push(max);
       if (result instanceof Error) throw result;
-      return result;
+      return result && { assets: result, ...leftOut };
     },
   };
   return { album: new NuAlbum(g), asked };
@@ -103,6 +103,24 @@ describe("NuAlbum", () => {
       durationMs: 2000,
       position: "bottom",
     });
+  });
+
+  it.each([
+    [
+      "texts and more pictures than the maximum",
+      "pickImages",
+      { notPictures: 2, overMax: 1 },
+      1,
+      "2 个文件不是图片, 已略过; 一次最多选择 5 张图片, 已保留前 5 张",
+    ],
+    ["only a text", "pickImages", { notPictures: 1, overMax: 0 }, 0, "1 个文件不是图片, 已略过"],
+    ["a text for one picture", "imagePath", { notPictures: 1, overMax: 0 }, 0, "所选文件不是图片, 请选择图片"],
+  ] as const)("a pick with %s says what it left out", async (_case, pick, leftOut, kept, notice) => {
+    permissions();
+    const { album } = gallery([asset("a", "/documents/images/a.jpg")].slice(0, kept), leftOut);
+    const result = await album[pick]();
+    expect(result === undefined).toBe(kept === 0);
+    expect(Nav.snackbar).toMatchObject({ title: "提示", message: notice });
   });
 
   it("imagePath asks for one picture and gives its path", async () => {

@@ -1,5 +1,5 @@
 import { createElement } from "react";
-import { browserGallery, type GallerySource } from "../../platform/gallery";
+import { browserGallery, type GallerySource, type PickResult } from "../../platform/gallery";
 import { Nav } from "../../platform/navigator";
 import { Registry, type Type } from "../../platform/registry";
 import { NuLog } from "../service/nu_log";
@@ -28,6 +28,20 @@ export function getAssetPathName(album: AssetAlbum): string {
   if (album.name.includes("Screenshots")) return "截图";
   if (album.name.includes("Camera")) return "相机照片";
   return album.name;
+}
+
+/** The most pictures one pick of several gives. */
+export const PICK_MAX = 5;
+export const NOT_A_PICTURE_TEXT = "所选文件不是图片, 请选择图片";
+export const notPicturesText = (n: number) => `${n} 个文件不是图片, 已略过`;
+export const overMaxText = (max: number) => `一次最多选择 ${max} 张图片, 已保留前 ${max} 张`;
+
+/** Tells the user what a pick left out, in one notice; nothing when it left out nothing. */
+function tellLeftOut(picked: PickResult, single: boolean, tooMany: string): void {
+  const notes: string[] = [];
+  if (picked.notPictures > 0) notes.push(single ? NOT_A_PICTURE_TEXT : notPicturesText(picked.notPictures));
+  if (picked.overMax > 0) notes.push(tooMany);
+  if (notes.length > 0) Nav.showSnackbar("提示", notes.join("; "), 2000);
 }
 
 /** A permission request that, when refused, offers the system settings in a dialog it does not wait for. */
@@ -73,14 +87,19 @@ export class NuAlbum {
     );
   }
 
-  /** Up to 5 pictures, in the order chosen; those whose file cannot be had are left out. */
-  async pickImages(): Promise<ImageModel[] | undefined> {
+  /**
+   * Up to `max` pictures (5, or fewer where fewer are left), in the order chosen; those whose file cannot be had
+   * are left out. Files that are no pictures and pictures beyond `max` are told of, the latter in `tooMany`.
+   */
+  async pickImages(max = PICK_MAX, tooMany = overMaxText(max)): Promise<ImageModel[] | undefined> {
     try {
       if (!(await this.photoPrivilege()).granted) return undefined;
-      const picked = await this.gallery.pick({ max: 5 });
-      if (!picked || picked.length === 0) return undefined;
+      const picked = await this.gallery.pick({ max });
+      if (!picked) return undefined;
+      tellLeftOut(picked, false, tooMany);
+      if (picked.assets.length === 0) return undefined;
       const models = await Promise.all(
-        picked.map(async (asset): Promise<ImageModel | null> => {
+        picked.assets.map(async (asset): Promise<ImageModel | null> => {
           const path = await asset.file().catch((e) => {
             NuLog.w(`图片文件获取失败: ${e}`);
             return null;
@@ -101,8 +120,10 @@ export class NuAlbum {
     try {
       if (!(await this.photoPrivilege()).granted) return undefined;
       const picked = await this.gallery.pick({ max: 1 });
-      if (!picked || picked.length === 0) return undefined;
-      return (await picked[0].file()) ?? undefined;
+      if (!picked) return undefined;
+      tellLeftOut(picked, true, overMaxText(1));
+      if (picked.assets.length === 0) return undefined;
+      return (await picked.assets[0].file()) ?? undefined;
     } catch (e) {
       NuLog.e(`路径获取失败 error: ${e}, stackTrace: ${stackOf(e)}`);
       Nav.showSnackbar("操作失败", "图片获取服务异常", 2000, "bottom");

@@ -6,7 +6,7 @@ import type { ReactNode } from "react";
 import { NuGlyph } from "../theme/icons";
 import { NuColors } from "../theme/nu_colors";
 import { cssS } from "../theme/nu_scales";
-import type { NuTextController } from "../utils/text_editing";
+import type { NuInputFormatter, NuTextController } from "../utils/text_editing";
 import { NuIcon } from "./nu_icon";
 import { NuInputCore, type NuKeyboardType } from "./nu_input_core";
 import "./nu_fields.css";
@@ -28,6 +28,8 @@ export interface NuTextFieldProps {
   hintText?: string;
   controller?: NuTextController;
   onChanged?: (text: string) => void;
+  /** Shape each edit before it lands (a length limit). */
+  formatters?: readonly NuInputFormatter[];
   /** Default: "text" for one line, "multiline" otherwise. */
   keyboardType?: NuKeyboardType;
   /** Absent or null: no limit, the field grows with its text. */
@@ -43,6 +45,7 @@ export function NuTextField(p: NuTextFieldProps): ReactNode {
         className="nu-field-input"
         controller={p.controller}
         onChanged={p.onChanged}
+        formatters={p.formatters}
         hintText={p.hintText}
         keyboardType={p.keyboardType ?? (maxLines === 1 ? "text" : "multiline")}
         maxLines={maxLines}

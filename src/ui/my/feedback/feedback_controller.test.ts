@@ -30,19 +30,22 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 describe("FeedbackController.onTap", () => {
-  it.each(["", "  \n", "\u3000", "\u0085", "\ufeff\t"])("%j asks for a text and sends nothing", async (text) => {
-    const c = openPage();
-    c.textController.text = text;
-    await c.onTap();
-    expect(world.snacks).toEqual(["请输入反馈内容"]);
-    expect(world.sent).toEqual([]);
-    expect(pages()).toEqual(["/main", "/FeedbackView"]);
-    expect(c.textController.text).toBe(text);
-  });
+  it.each(["", "  \n", "\u3000", "\u0085", "\ufeff\t", "\u202e\u200b "])(
+    "%j asks for a text and sends nothing",
+    async (text) => {
+      const c = openPage();
+      c.textController.text = text;
+      await c.onTap();
+      expect(world.snacks).toEqual(["请输入反馈内容"]);
+      expect(world.sent).toEqual([]);
+      expect(pages()).toEqual(["/main", "/FeedbackView"]);
+      expect(c.textController.text).toBe(text);
+    },
+  );
 
-  it("sends the trimmed text without an imageUrl, then closes and thanks", async () => {
+  it("sends the trimmed text, without format characters or an imageUrl, then closes and thanks", async () => {
     const c = openPage();
-    c.textController.text = " a\nb ";
+    c.textController.text = " \u2066a\u202e\nb\u2069 ";
     await c.onTap();
     expect(world.sent).toEqual([
       { operation: "MuMyFeedback", variables: { feedback: "a\nb" }, fetchPolicy: undefined },

@@ -5,6 +5,7 @@ import { NuApi } from "../../../pub/api/nu_api";
 import { NuOss } from "../../../pub/api/nu_oss";
 import { NuAlbum } from "../../../pub/controller/nu_album";
 import { NuLog } from "../../../pub/service/nu_log";
+import { dropFormatChars } from "../../../pub/utils/format_chars";
 import { NuTextController } from "../../../pub/utils/text_editing";
 import { trimWhiteSpace } from "../../../pub/utils/white_space";
 import { GMuMyFeedbackReq } from "./api/g/mu.req.gql";
@@ -134,7 +135,8 @@ export class FeedbackController extends NuController {
 
   /** Sends the trimmed text, with the picture's key once its upload is done; closes only on the server's 200. */
   async onTap(): Promise<void> {
-    const feedback = trimWhiteSpace(this.textController.text);
+    // Invisible format characters go: a bidi override would turn the text round for whoever reads it.
+    const feedback = trimWhiteSpace(dropFormatChars(this.textController.text));
     if (feedback === "") {
       Nav.showSnackbar("提示", "请输入反馈内容", 2000);
       return;

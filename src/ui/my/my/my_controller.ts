@@ -10,6 +10,7 @@ import { NuOss } from "../../../pub/api/nu_oss";
 import { NuLog } from "../../../pub/service/nu_log";
 import { NuState } from "../../../pub/service/nu_state";
 import { NuUser } from "../../../pub/service/nu_user";
+import { dropFormatChars } from "../../../pub/utils/format_chars";
 import { NuTextController } from "../../../pub/utils/text_editing";
 import { trimWhiteSpace } from "../../../pub/utils/white_space";
 import { showNuDialog } from "../../../pub/widgets/nu_dialog";
@@ -199,9 +200,12 @@ export class MyController extends NuController {
     ).then(() => field.dispose());
   }
 
-  /** Stores and sends the trimmed name; white space alone changes nothing. */
+  /**
+   * Stores and sends the trimmed name without invisible format characters (a bidi override would show it reversed);
+   * white space alone changes nothing.
+   */
   changeCallName(text: string): void {
-    const callName = trimWhiteSpace(text);
+    const callName = trimWhiteSpace(dropFormatChars(text));
     if (callName === "") return;
     void this.user.setProfile({ callName });
     void NuApi.to.first(
@@ -212,7 +216,7 @@ export class MyController extends NuController {
   }
 
   changeConcern(text: string): void {
-    const concern = trimWhiteSpace(text);
+    const concern = trimWhiteSpace(dropFormatChars(text));
     if (concern === "") return;
     void this.user.setProfile({ concern });
     void NuApi.to.first(

@@ -4,12 +4,13 @@ import { Registry } from "../../../../platform/registry";
 import { Camera, NuAlbum } from "../../../../pub/controller/nu_album";
 import { NuMic } from "../../../../pub/controller/nu_mic";
 import { PrivilegeStatus } from "../../../../pub/controller/nu_privilege";
+import { PICTURES_FULL_TEXT } from "./chat_input_controller";
 import { startChat } from "./chat_test_kit";
 
 const picture = (name: string) => ({ path: `/documents/images/${name}`, width: 40, height: 30 });
 
 async function withAlbum(picks: Array<ReturnType<typeof picture>[] | undefined>) {
-  const album = { pickImages: vi.fn(async () => picks.shift()) };
+  const album = { pickImages: vi.fn(async (_max?: number, _tooMany?: string) => picks.shift()) };
   Registry.put(NuAlbum, album as unknown as NuAlbum, { permanent: true });
   return album;
 }
@@ -69,6 +70,26 @@ describe("pictures", () => {
     await w.input.onImageTap();
     await w.input.onImageTap();
     expect(w.chat.pendingMediaKeys).toHaveLength(2);
+  });
+
+  it("a message holds at most 20 pictures: a pick offers what is left, a full bar opens no picker or camera", async () => {
+    const w = await startChat();
+    const some = (from: number, n: number) => Array.from({ length: n }, (_, i) => picture(`p${from + i}.jpg`));
+    const album = await withAlbum([some(0, 5), some(5, 5), some(10, 5), some(15, 3), some(18, 2), some(20, 1)]);
+    for (let pick = 0; pick < 5; pick++) await w.input.onImageTap();
+    expect(album.pickImages.mock.calls.map((c) => c[0])).toEqual([5, 5, 5, 5, 2]);
+    expect(album.pickImages.mock.calls[4][1]).toBe("一条消息最多带 20 张图片, 已保留前 2 张");
+    const camera = vi.spyOn(Camera, "takePhoto");
+    await w.input.onImageTap();
+    await w.input.onCameraTap();
+    expect([album.pickImages.mock.calls.length, camera.mock.calls.length]).toEqual([5, 0]);
+    expect(w.snacks).toEqual([PICTURES_FULL_TEXT, PICTURES_FULL_TEXT]);
+    w.input.textController.text = "看";
+    await w.input.onSendTap();
+    expect(w.listened[0].request.varsToJson().mediaList).toHaveLength(20);
+    // The next message has its room again.
+    await w.input.onImageTap();
+    expect(album.pickImages.mock.calls.at(-1)?.[0]).toBe(5);
   });
 
   it("a cancelled pick or photo lists and uploads nothing; a failing upload shows the notice", async () => {

@@ -7,12 +7,13 @@ import type { Obs } from "../../../../platform/observable";
 import { PhoneState } from "../../../../platform/phone_state";
 import { Registry } from "../../../../platform/registry";
 import { NuOss, type UploadOptions } from "../../../../pub/api/nu_oss";
-import { Camera, type ImageModel, NuAlbum } from "../../../../pub/controller/nu_album";
+import { Camera, type ImageModel, NuAlbum, PICK_MAX } from "../../../../pub/controller/nu_album";
 import { NuMic } from "../../../../pub/controller/nu_mic";
 import type { Message } from "../../../../pub/model/message";
 import { NuLog } from "../../../../pub/service/nu_log";
 import { NuUser } from "../../../../pub/service/nu_user";
-import type { NuTextController } from "../../../../pub/utils/text_editing";
+import type { NuInputFormatter, NuTextController } from "../../../../pub/utils/text_editing";
+import { MaxCharsFormatter } from "../../../../pub/utils/text_limit";
 import { RecordingEntry } from "../widget/input_audio_overlay";
 import type { AgentInsertController } from "./agent_insert_controller";
 import { ChatOutbox, type PictureSend } from "./chat_outbox";
@@ -30,6 +31,16 @@ export interface ChatFlags {
 }
 
 export const UPLOAD_FAILED_TEXT = "文件上传超时, 请重试";
+
+/** What one message may carry: the server refuses a longer text or more pictures. */
+export const MAX_MESSAGE_CHARS = 2000;
+export const MAX_MESSAGE_PICTURES = 20;
+/** The field shows its count from this many characters on. */
+export const COUNT_SHOWS_FROM = 1800;
+export const TEXT_CUT_TEXT = `一条消息最多 ${MAX_MESSAGE_CHARS} 个字, 多出的部分没有填入`;
+export const PICTURES_FULL_TEXT = `一条消息最多带 ${MAX_MESSAGE_PICTURES} 张图片, 请先发送`;
+/** While a cut's notice shows, another cut shows none. */
+const CUT_NOTICE_MS = 2000;
 
 /**
  * After a send, the camera button that takes the send button's place lets a tap pass for this long, so that the
@@ -59,6 +70,10 @@ export class ChatInputController {
   readonly isVoiceMode: Obs<boolean>;
   readonly isRecording: Obs<boolean>;
   readonly isCancelArmed: Obs<boolean>;
+  /** The text field's: it takes at most what the server takes, and says so when more is typed or pasted. */
+  readonly textFormatters: readonly NuInputFormatter[] = [
+    new MaxCharsFormatter(MAX_MESSAGE_CHARS, () => this.onTextCut()),
+  ];
 
   constructor(
     readonly agentInsertController: AgentInsertController,
@@ -83,6 +98,7 @@ export class ChatInputController {
   #press = 0;
   #sending = false;
   #cameraQuietUntil = 0;
+  #cutNoticeUntil = 0;
   #phoneSu: (() => void) | undefined;
   #unobserve: (() => void) | undefined;
 
@@ -98,6 +114,14 @@ export class ChatInputController {
 
   onTextChanged(text: string): void {
     this.hasText.value = text !== "";
+  }
+
+  /** More was typed or pasted than a message takes: the field kept what fits. */
+  onTextCut(): void {
+    const now = performance.now();
+    if (now < this.#cutNoticeUntil) return;
+    this.#cutNoticeUntil = now + CUT_NOTICE_MS;
+    Nav.showSnackbar("提示", TEXT_CUT_TEXT, CUT_NOTICE_MS);
   }
 
   async onSendTap(): Promise<void> {
@@ -164,8 +188,20 @@ export class ChatInputController {
     if (status.granted) this.isVoiceMode.value = true;
   }
 
+  /** Room for this many more pictures in the next message; none left is told. */
+  #pictureRoom(): number {
+    const room = MAX_MESSAGE_PICTURES - this.outbox.waiting;
+    if (room <= 0) Nav.showSnackbar("提示", PICTURES_FULL_TEXT, 2000);
+    return Math.max(0, room);
+  }
+
   async onImageTap(): Promise<void> {
-    const pictures = await NuAlbum.to.pickImages();
+    const room = this.#pictureRoom();
+    if (room === 0) return;
+    // The picker offers what is left of the message's pictures, five at most.
+    const max = Math.min(PICK_MAX, room);
+    const tooMany = `一条消息最多带 ${MAX_MESSAGE_PICTURES} 张图片, 已保留前 ${max} 张`;
+    const pictures = await NuAlbum.to.pickImages(max, max < PICK_MAX ? tooMany : undefined);
     if (!pictures || pictures.length === 0) return;
     const current = this.outbox.tie();
     const timeout = timeoutNote();
@@ -180,6 +216,7 @@ export class ChatInputController {
 
   async onCameraTap(): Promise<void> {
     if (performance.now() < this.#cameraQuietUntil) return;
+    if (this.#pictureRoom() === 0) return;
     const picture = await Camera.takePhoto();
     if (!picture) return;
     const current = this.outbox.tie();

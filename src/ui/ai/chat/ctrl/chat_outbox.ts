@@ -80,6 +80,13 @@ export class ChatOutbox {
     this.pending.push(send.key);
   }
 
+  /** The pictures the next request will carry: those uploaded and those still uploading. */
+  get waiting(): number {
+    let n = this.pending.filter((k) => k).length;
+    for (const send of this.#pictures) if (send.upload && !send.missed) n++;
+    return n;
+  }
+
   /** A request goes now: pictures still uploading miss it, and show so. */
   requestGoes(): void {
     for (const send of this.#pictures) {

@@ -1,12 +1,14 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useSyncExternalStore } from "react";
 import { useObs } from "../../../../platform/observable";
 import { NuGlyph } from "../../../../pub/theme/icons";
 import { NuColors } from "../../../../pub/theme/nu_colors";
 import { cssS } from "../../../../pub/theme/nu_scales";
+import type { NuTextController } from "../../../../pub/utils/text_editing";
+import { charCount } from "../../../../pub/utils/text_limit";
 import { NuButton } from "../../../../pub/widgets/nu_button";
 import { NuIcon } from "../../../../pub/widgets/nu_icon";
 import { NuTextField, NuTextFieldType } from "../../../../pub/widgets/nu_text_field";
-import { ChatInputController } from "../ctrl/chat_input_controller";
+import { ChatInputController, COUNT_SHOWS_FROM, MAX_MESSAGE_CHARS } from "../ctrl/chat_input_controller";
 import { HoldToTalkButton } from "./hold_to_talk_button";
 
 export const INPUT_HINT = "请输入消息";
@@ -21,6 +23,18 @@ function BarButton(p: { glyph: number; size: number; label: string; onTap: () =>
       icon={<NuIcon.icon icon={p.glyph} size={cssS(p.size)} color={NuColors.nearBlack} />}
       onTap={p.onTap}
     />
+  );
+}
+
+/** The count of the field's characters against the limit, shown as the limit comes near. */
+function CharCount({ controller }: { controller: NuTextController }): ReactNode {
+  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const count = charCount(text);
+  if (count < COUNT_SHOWS_FROM) return null;
+  return (
+    <span className={`nu-chat-count${count >= MAX_MESSAGE_CHARS ? " nu-full" : ""}`} data-testid="chat-count">
+      {count}/{MAX_MESSAGE_CHARS}
+    </span>
   );
 }
 
@@ -41,13 +55,17 @@ export function ChatInputWidget(): ReactNode {
         {voice ? (
           <HoldToTalkButton controller={c} />
         ) : (
-          <NuTextField
-            type={NuTextFieldType.textFilled}
-            hintText={INPUT_HINT}
-            keyboardType="multiline"
-            controller={c.textController}
-            onChanged={(text) => c.onTextChanged(text)}
-          />
+          <>
+            <NuTextField
+              type={NuTextFieldType.textFilled}
+              hintText={INPUT_HINT}
+              keyboardType="multiline"
+              controller={c.textController}
+              formatters={c.textFormatters}
+              onChanged={(text) => c.onTextChanged(text)}
+            />
+            <CharCount controller={c.textController} />
+          </>
         )}
       </div>
       <BarButton glyph={NuGlyph.chatGallery} size={24} label="相册" onTap={() => void c.onImageTap()} />
