@@ -1,9 +1,9 @@
 /**
  * Picking pictures. The browser's file chooser stands in for the phone's gallery picker: it has no albums and cannot
- * stop at a count or at pictures, so a selection longer than the maximum keeps its first pictures, and what it left
- * out is told to the caller. A picked picture is copied into
- * the app's files ("/documents/images"), so it has a path like every other picture of the app. The copies are the
- * app's to remove: `discardPicture` for one that served only an upload, and sign-out empties the whole folder.
+ * stop at a count or at pictures, so a selection longer than the maximum keeps its first pictures, and the caller
+ * learns what was left out. A picked picture is copied into the app's files ("/documents/images"), so it has a path
+ * like every other picture of the app. The copies are the app's to remove: `discardPicture` for one that served
+ * only an upload, and sign-out empties the whole folder.
  */
 import { DOCUMENTS, Files, joinPath, splitPath } from "./files";
 

@@ -4,9 +4,14 @@
  * runs on the page.
  */
 import type { FitAnswer, FitRequest } from "./picture_fit.worker";
-import { type DrawScaled, type FitTry, offscreenDraw, PictureFitError, shrinkToFit } from "./picture_fit_core";
-
-export { FIT_LONG_EDGE, type FitTry, PictureFitError } from "./picture_fit_core";
+import {
+  type DrawScaled,
+  type FitTry,
+  offscreenDraw,
+  PictureFitError,
+  paintScaled,
+  shrinkToFit,
+} from "./picture_fit_core";
 
 export interface FittedPicture {
   readonly picture: Blob;
@@ -19,12 +24,7 @@ const pageDraw: DrawScaled = (picture, width, height) => {
   const canvas = document.createElement("canvas");
   canvas.width = width;
   canvas.height = height;
-  const context = canvas.getContext("2d");
-  if (!context) throw new PictureFitError("没有可用的画布");
-  context.fillStyle = "white";
-  context.fillRect(0, 0, width, height);
-  context.imageSmoothingQuality = "high";
-  context.drawImage(picture, 0, 0, width, height);
+  paintScaled(canvas.getContext("2d"), picture, width, height);
   return (quality) => new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", quality));
 };
 
@@ -67,8 +67,8 @@ async function onPage(picture: Blob, maxBytes: number): Promise<FittedPicture> {
 let queue: Promise<unknown> = Promise.resolve();
 
 /**
- * The picture as it is when it has at most `maxBytes`; otherwise a JPEG of it that has, its long edge at most
- * `FIT_LONG_EDGE`. Rejects when it cannot be made to fit (no picture the browser can decode) or on `signal`.
+ * The picture as it is when it has at most `maxBytes`; otherwise a JPEG of it within `maxBytes`, its long edge at
+ * most `FIT_LONG_EDGE`. Rejects when it cannot be made to fit (no picture the browser can decode) or on `signal`.
  */
 export function fitPicture(picture: Blob, maxBytes: number, signal?: AbortSignal): Promise<FittedPicture> {
   if (picture.size <= maxBytes) return Promise.resolve({ picture, tried: [] });

@@ -61,14 +61,23 @@ export async function shrinkToFit(
   }
 }
 
-/** The canvas of a worker, or of a page that has one. JPEG has no transparency: a transparent part shows white. */
-export const offscreenDraw: DrawScaled = (picture, width, height) => {
-  const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext("2d");
+/** Draws the picture over the whole of a canvas. JPEG has no transparency: a transparent part shows white. */
+export function paintScaled(
+  context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null,
+  picture: ImageBitmap,
+  width: number,
+  height: number,
+): void {
   if (!context) throw new PictureFitError("没有可用的画布");
   context.fillStyle = "white";
   context.fillRect(0, 0, width, height);
   context.imageSmoothingQuality = "high";
   context.drawImage(picture, 0, 0, width, height);
+}
+
+/** The canvas of a worker, or of a page that has one. */
+export const offscreenDraw: DrawScaled = (picture, width, height) => {
+  const canvas = new OffscreenCanvas(width, height);
+  paintScaled(canvas.getContext("2d"), picture, width, height);
   return (quality) => canvas.convertToBlob({ type: "image/jpeg", quality });
 };

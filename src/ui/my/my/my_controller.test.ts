@@ -51,23 +51,21 @@ describe("call name and concern", () => {
   it.each([
     ["changeCallName", "callName", "MuMyCallName"],
     ["changeConcern", "concern", "MuMyConcern"],
-  ] as const)(
-    "%s stores and sends the trimmed text without format characters; white space alone changes nothing",
-    async (action, field, op) => {
-      const c = controller();
-      c[action]("\u3000 \t\u0085\u202e");
-      await settle();
-      expect(world.sent).toEqual([]);
-      expect(world.user[field].value).toBe("");
+  ] as const)("%s stores and sends the trimmed text; white space alone changes nothing", async (action, field, op) => {
+    const c = controller();
+    // Invisible format characters go too: a bidi override alone is nothing to store.
+    c[action]("\u3000 \t\u0085\u202e");
+    await settle();
+    expect(world.sent).toEqual([]);
+    expect(world.user[field].value).toBe("");
 
-      c[action](" \u202e小明\u200b ");
-      await settle();
-      expect(world.user[field].value).toBe("小明");
-      await vi.waitFor(() => expect(world.store.getString(field)).toBe("小明"));
-      expect(world.sent).toEqual([{ operation: op, variables: { [field]: "小明" }, fetchPolicy: undefined }]);
-      expect(avatarInitial(world.user.callName.value)).toBe(field === "callName" ? "明" : "好");
-    },
-  );
+    c[action](" \u202e小明\u200b ");
+    await settle();
+    expect(world.user[field].value).toBe("小明");
+    await vi.waitFor(() => expect(world.store.getString(field)).toBe("小明"));
+    expect(world.sent).toEqual([{ operation: op, variables: { [field]: "小明" }, fetchPolicy: undefined }]);
+    expect(avatarInitial(world.user.callName.value)).toBe(field === "callName" ? "明" : "好");
+  });
 
   it("stores the name before the server answers, and keeps it when the server refuses", async () => {
     const answer = later<unknown>();
