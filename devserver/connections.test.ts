@@ -1,9 +1,10 @@
 // What one connection, one socket and one client may hold of the server: answers to any request target, time,
 // descriptors, unread answers and the server's turns, counted per client and not per address.
-import { request } from "node:http";
+import { createServer, request } from "node:http";
 import { connect, type Socket } from "node:net";
+import { PassThrough } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MAX_CONNECTIONS_PER_CLIENT } from "./connections.ts";
+import { capConnections, MAX_CONNECTIONS, MAX_CONNECTIONS_PER_CLIENT } from "./connections.ts";
 import { documents, MAX_CACHED_CHARS, prepare } from "./graphql/run.ts";
 import { buildApiSchema } from "./graphql/schema.ts";
 import { MAX_SOCKETS_PER_CLIENT } from "./graphql/socket.ts";
@@ -162,6 +163,9 @@ describe("connections are bounded in time", () => {
       expect(answer).not.toMatch(/^HTTP\/1\.1 200 /);
       expect(oss.ownerOf(key)).toBeUndefined();
       expect(await exchange(oss.port, "")).toMatch(/^HTTP\/1\.1 408 /);
+      // A body that nothing reads is not waited for.
+      const get = `GET /${key} HTTP/1.1\r\nHost: nuvra.localhost:${oss.port}\r\nContent-Length: 100\r\n\r\nx`;
+      expect(await exchange(oss.port, get)).toMatch(/^HTTP\/1\.1 403 /);
     });
   });
 });
@@ -190,6 +194,31 @@ describe("connections are bounded in number", () => {
         for (const s of held) s.destroy();
       }
     });
+  });
+
+  it("the server holds a bounded number of connections in all, whoever opens them", async () => {
+    const turn = () => new Promise((next) => setImmediate(next));
+    const http = createServer();
+    capConnections(http, () => {});
+    const open = (address: string) => {
+      const socket = Object.assign(new PassThrough(), { remoteAddress: address });
+      const sent: string[] = [];
+      socket.on("data", (c: Buffer) => sent.push(c.toString()));
+      http.emit("connection", socket);
+      return { socket, refused: () => sent.join("").startsWith("HTTP/1.1 503 ") };
+    };
+    const clients = MAX_CONNECTIONS / MAX_CONNECTIONS_PER_CLIENT;
+    const held = Array.from({ length: MAX_CONNECTIONS }, (_, i) => open(`10.0.${i % clients}.1`));
+    const over = open("10.9.9.9");
+    await turn();
+    expect(held.some((c) => c.refused())).toBe(false);
+    expect(over.refused()).toBe(true);
+    held[0].socket.destroy();
+    await turn();
+    const again = open("10.9.9.9");
+    await turn();
+    expect(again.refused()).toBe(false);
+    for (const c of held) c.socket.destroy();
   });
 });
 

@@ -75,7 +75,6 @@ const STORAGE_CLASSES = ["Standard", "IA", "Archive", "ColdArchive"];
 const CORS_HEADERS = /^(authorization|content-type|content-md5|content-length|range|cache-control|x-oss-[a-z0-9-]+)$/;
 const xml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 const MISSING = "The specified key does not exist.";
-const GIB = 1 << 30;
 
 export async function startOss(options: OssOptions): Promise<OssEmulator> {
   const { settings, mac, now, log } = options;
@@ -257,7 +256,7 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     if (used + size > settings.accountQuotaBytes) {
       refuse(
         "QuotaExceeded",
-        `the account's storage is full: ${used} of ${settings.accountQuotaBytes} bytes (${(settings.accountQuotaBytes / GIB).toFixed(1)} GiB) are used, and the object has ${size}`,
+        `the account's storage is full: ${used} of ${settings.accountQuotaBytes} bytes are used, and the object has ${size}`,
       );
     }
     underWay.set(accountId, pending + size);
@@ -359,6 +358,11 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
   }
 
   const server: Server = createServer(serverOptions({ ...limits, requestTimeoutMs: 0 }), (req, res) => {
+    // An upload has a time of its own, and a refused one closes its connection; a body that nothing reads (a GET's)
+    // is not waited for once the answer is out.
+    res.once("finish", () => {
+      if (!req.complete && req.method !== "PUT") req.socket.destroy();
+    });
     handle(req, res)
       .then(() => log(`OSS ${req.method} ${res.statusCode}`))
       .catch((e: unknown) => {
