@@ -11,8 +11,19 @@ import { MAX_SOCKETS_PER_CLIENT } from "./graphql/socket.ts";
 import { sign, stringToSign } from "./oss/signature.ts";
 import { clientKey } from "./peers.ts";
 import { areas } from "./resolvers/index.ts";
-import { type DevServer, type DevServerOptions, startDevServer } from "./server.ts";
-import { DOCS, frame, gql, type Json, LegacyClient, post, rawSocket, SMS_SETTINGS, signIn } from "./testing.ts";
+import { type DevServer, startDevServer } from "./server.ts";
+import {
+  DOCS,
+  frame,
+  gql,
+  type Json,
+  LegacyClient,
+  post,
+  rawSocket,
+  SMS_SETTINGS,
+  signIn,
+  withServer,
+} from "./testing.ts";
 
 let server: DevServer;
 const logged: string[] = [];
@@ -21,20 +32,6 @@ beforeAll(async () => {
   server = await startDevServer({ test: true, settings: { port: 0 }, log: (line) => logged.push(line) });
 });
 afterAll(() => server.close());
-
-async function withServer(options: DevServerOptions, run: (s: DevServer) => Promise<void>): Promise<void> {
-  const own = await startDevServer({
-    test: true,
-    log: () => {},
-    ...options,
-    settings: { port: 0, ...options.settings },
-  });
-  try {
-    await run(own);
-  } finally {
-    await own.close();
-  }
-}
 
 /** Writes `text` on a new connection; what came back until the server closed it (null: the server did not). */
 function exchange(port: number, text: string, waitMs = 3000): Promise<string | null> {

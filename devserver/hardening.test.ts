@@ -13,7 +13,7 @@ import { keyProblem } from "./oss/keys.ts";
 import { sign, stringToSign } from "./oss/signature.ts";
 import type { StsCredentials } from "./oss/sts.ts";
 import { makeScratchDir, removeAbandonedScratchDirs } from "./scratch.ts";
-import { type DevServer, type DevServerOptions, startDevServer } from "./server.ts";
+import { type DevServer, startDevServer } from "./server.ts";
 import {
   type BucketAnswer,
   bucketRequest,
@@ -31,6 +31,7 @@ import {
   signedGetPath,
   signIn,
   smsLogin,
+  withServer,
 } from "./testing.ts";
 import { objectKey } from "./validate.ts";
 
@@ -49,21 +50,6 @@ beforeEach(async () => {
   await post(server, "__control/reset");
   logged.length = 0;
 });
-
-/** A server of its own for a case that needs other settings or a clean count, closed after `run`. */
-async function withServer(options: DevServerOptions, run: (s: DevServer) => Promise<void>): Promise<void> {
-  const own = await startDevServer({
-    test: true,
-    log: () => {},
-    ...options,
-    settings: { port: 0, ...options.settings },
-  });
-  try {
-    await run(own);
-  } finally {
-    await own.close();
-  }
-}
 
 const codeOf = (r: Json) => r.errors?.[0]?.extensions?.code;
 

@@ -5,7 +5,7 @@ import { connect, type Socket } from "node:net";
 import { resolve } from "node:path";
 import { WebSocket } from "ws";
 import { sign, stringToSign } from "./oss/signature.ts";
-import type { DevServer } from "./server.ts";
+import { type DevServer, type DevServerOptions, startDevServer } from "./server.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -138,6 +138,21 @@ export async function putObject(
     body,
   );
   if (status !== 200) throw new Error(`upload of ${key} refused: ${status}`);
+}
+
+/** A server of its own for a case that needs other settings or a clean count, closed after `run`. */
+export async function withServer(options: DevServerOptions, run: (s: DevServer) => Promise<void>): Promise<void> {
+  const own = await startDevServer({
+    test: true,
+    log: () => {},
+    ...options,
+    settings: { port: 0, ...options.settings },
+  });
+  try {
+    await run(own);
+  } finally {
+    await own.close();
+  }
 }
 
 export const SMS_SETTINGS = { signId: "42695", tempId: "957475" };

@@ -355,9 +355,31 @@ interface Creds {
   securityToken: string;
 }
 
-async function creds(token: string): Promise<Creds> {
-  const s = JSON.parse((await gql(DOCS.sts, {}, token)).body).data.stsToken;
+/** The storage credentials the server on `port` issues to the token. */
+async function creds(token: string, port = srv.port): Promise<Creds> {
+  const answer = await raw(
+    "POST",
+    "/api",
+    JSON.stringify({ query: DOCS.sts }),
+    { ...json, authorization: `Bearer ${token}` },
+    port,
+  );
+  const s = JSON.parse(answer.body).data.stsToken;
   return { accessKey: s.accessKey, accessSecret: s.accessSecret, securityToken: s.secureToken };
+}
+
+/** The headers of a signed upload of `size` bytes under `key`. */
+function putHeaders(c: Creds, key: string, size: number, extra: Record<string, string> = {}): Record<string, string> {
+  const headers: Record<string, string> = {
+    "content-type": key.endsWith(".opus") ? "audio/ogg" : "image/jpeg",
+    "content-length": String(size),
+    "x-oss-date": new Date().toUTCString(),
+    "x-oss-security-token": c.securityToken,
+    ...extra,
+  };
+  const text = stringToSign({ method: "PUT", headers, date: headers["x-oss-date"], bucket: "nuvra", key });
+  headers.authorization = `OSS ${c.accessKey}:${sign(c.accessSecret, text)}`;
+  return headers;
 }
 
 function bucketPath(key: string): string {
@@ -365,16 +387,7 @@ function bucketPath(key: string): string {
 }
 
 function bucketPut(c: Creds, key: string, body: Buffer, acl = "private", extra: Record<string, string> = {}) {
-  const headers: Record<string, string> = {
-    "content-type": key.endsWith(".opus") ? "audio/ogg" : "image/jpeg",
-    "content-length": String(body.length),
-    "x-oss-date": new Date().toUTCString(),
-    "x-oss-object-acl": acl,
-    "x-oss-security-token": c.securityToken,
-    ...extra,
-  };
-  const text = stringToSign({ method: "PUT", headers, date: headers["x-oss-date"], bucket: "nuvra", key });
-  headers.authorization = `OSS ${c.accessKey}:${sign(c.accessSecret, text)}`;
+  const headers = putHeaders(c, key, body.length, { "x-oss-object-acl": acl, ...extra });
   return raw("PUT", bucketPath(key), body, { ...headers, host: `nuvra.localhost:${srv.ossPort}` }, srv.ossPort);
 }
 
@@ -910,28 +923,9 @@ async function signInFromLog(s: Server, phone: string): Promise<string> {
 async function filesAfterKill(dataDir: string): Promise<Verdict> {
   // An upload cut by a kill leaves its part; the next start removes it.
   let plain = await new Server(false, { NUVRA_DATA_DIR: dataDir }).start();
-  const token = await signInFromLog(plain, "13710000005");
-  const s = JSON.parse(
-    (
-      await raw(
-        "POST",
-        "/api",
-        JSON.stringify({ query: DOCS.sts }),
-        { ...json, authorization: `Bearer ${token}` },
-        plain.port,
-      )
-    ).body,
-  ).data.stsToken;
-  const c = { accessKey: s.accessKey, accessSecret: s.accessSecret, securityToken: s.secureToken };
+  const c = await creds(await signInFromLog(plain, "13710000005"), plain.port);
   const key = "tongue/1718000000000-half.jpg";
-  const headers: Record<string, string> = {
-    "content-type": "image/jpeg",
-    "content-length": String(1 << 20),
-    "x-oss-date": new Date().toUTCString(),
-    "x-oss-security-token": c.securityToken,
-  };
-  const text = stringToSign({ method: "PUT", headers, date: headers["x-oss-date"], bucket: "nuvra", key });
-  headers.authorization = `OSS ${c.accessKey}:${sign(c.accessSecret, text)}`;
+  const headers = putHeaders(c, key, 1 << 20);
   const req = request({
     host: "127.0.0.1",
     port: plain.ossPort,
@@ -1136,18 +1130,7 @@ async function refusedUpgrades(plain: Server): Promise<Verdict> {
 }
 
 async function connectionLimits(plain: Server): Promise<Verdict> {
-  const token = await signInFromLog(plain, "13710000011");
-  const s = JSON.parse(
-    (
-      await raw(
-        "POST",
-        "/api",
-        JSON.stringify({ query: DOCS.sts }),
-        { ...json, authorization: `Bearer ${token}` },
-        plain.port,
-      )
-    ).body,
-  ).data.stsToken;
+  const c = await creds(await signInFromLog(plain, "13710000011"), plain.port);
   const before = plain.descriptors();
   const t = performance.now();
   const all: Socket[] = [];
@@ -1187,14 +1170,7 @@ async function connectionLimits(plain: Server): Promise<Verdict> {
     ),
   );
   const key = "tongue/1718000000000-slow.jpg";
-  const headers: Record<string, string> = {
-    "content-type": "image/jpeg",
-    "content-length": "640",
-    "x-oss-date": new Date().toUTCString(),
-    "x-oss-security-token": s.secureToken,
-  };
-  const text = stringToSign({ method: "PUT", headers, date: headers["x-oss-date"], bucket: "nuvra", key });
-  headers.authorization = `OSS ${s.accessKey}:${sign(s.accessSecret, text)}`;
+  const headers = putHeaders(c, key, 640);
   const upload = slow(
     plain.ossPort,
     `PUT ${bucketPath(key)} HTTP/1.1\r\nHost: nuvra.localhost:${plain.ossPort}\r\n${Object.entries(headers)
@@ -1370,14 +1346,7 @@ async function bucketKeys(): Promise<Verdict> {
   const key = "chat_image/1718000000000-race.jpg";
   // A starts first and is on its way while B's whole upload comes and goes.
   const body = Buffer.from("A's picture bytes");
-  const headers: Record<string, string> = {
-    "content-type": "image/jpeg",
-    "content-length": String(body.length),
-    "x-oss-date": new Date().toUTCString(),
-    "x-oss-security-token": ca.securityToken,
-  };
-  const text = stringToSign({ method: "PUT", headers, date: headers["x-oss-date"], bucket: "nuvra", key });
-  headers.authorization = `OSS ${ca.accessKey}:${sign(ca.accessSecret, text)}`;
+  const headers = putHeaders(ca, key, body.length);
   const req = request({
     host: "127.0.0.1",
     port: srv.ossPort,
@@ -1417,30 +1386,11 @@ async function quota(): Promise<Verdict> {
   const dir = mkdtempSync(join(tmpdir(), "nuvra-probe-quota-"));
   const plain = await new Server(false, { NUVRA_DATA_DIR: dir, OSS_ACCOUNT_QUOTA_BYTES: String(QUOTA) }).start();
   try {
-    const token = await signInFromLog(plain, "13710000015");
-    const s = JSON.parse(
-      (
-        await raw(
-          "POST",
-          "/api",
-          JSON.stringify({ query: DOCS.sts }),
-          { ...json, authorization: `Bearer ${token}` },
-          plain.port,
-        )
-      ).body,
-    ).data.stsToken;
-    const c = { accessKey: s.accessKey, accessSecret: s.accessSecret, securityToken: s.secureToken };
+    const c = await creds(await signInFromLog(plain, "13710000015"), plain.port);
     const big = Buffer.alloc(20 << 20, 7);
     const put = (i: number) => {
       const key = `chat_image/1718000000000-${i}.jpg`;
-      const headers: Record<string, string> = {
-        "content-type": "image/jpeg",
-        "content-length": String(big.length),
-        "x-oss-date": new Date().toUTCString(),
-        "x-oss-security-token": c.securityToken,
-      };
-      const text = stringToSign({ method: "PUT", headers, date: headers["x-oss-date"], bucket: "nuvra", key });
-      headers.authorization = `OSS ${c.accessKey}:${sign(c.accessSecret, text)}`;
+      const headers = putHeaders(c, key, big.length);
       return raw("PUT", bucketPath(key), big, { ...headers, host: `nuvra.localhost:${plain.ossPort}` }, plain.ossPort);
     };
     // Eight uploads of 20 MiB at once, under a quota of 100 MiB.
@@ -1540,38 +1490,19 @@ try {
   await promise("parts of unfinished uploads are removed at start; without --test the schema is closed", () =>
     filesAfterKill(plainDir),
   );
-  await promise("sockets are bounded in bytes, in number per client and in all, and in closing", async () => {
+  /** A check on a server of its own without --test, on the probe's data folder. */
+  const onPlain = (check: (plain: Server) => Promise<Verdict>) => async () => {
     const plain = await new Server(false, { NUVRA_DATA_DIR: plainDir }).start();
     try {
-      return await socketBytes(plain);
+      return await check(plain);
     } finally {
       await plain.stop();
     }
-  });
-  await promise("every refused upgrade is answered and closed; no fault is left uncaught", async () => {
-    const plain = await new Server(false, { NUVRA_DATA_DIR: plainDir }).start();
-    try {
-      return await refusedUpgrades(plain);
-    } finally {
-      await plain.stop();
-    }
-  });
-  await promise("connections are bounded in time and in number per client", async () => {
-    const plain = await new Server(false, { NUVRA_DATA_DIR: plainDir }).start();
-    try {
-      return await connectionLimits(plain);
-    } finally {
-      await plain.stop();
-    }
-  });
-  await promise("limits per client count a client by its network (127/8 as one)", async () => {
-    const plain = await new Server(false, { NUVRA_DATA_DIR: plainDir }).start();
-    try {
-      return await clientNetworks(plain);
-    } finally {
-      await plain.stop();
-    }
-  });
+  };
+  await promise("sockets are bounded in bytes, in number per client and in all, and in closing", onPlain(socketBytes));
+  await promise("every refused upgrade is answered and closed; no fault is left uncaught", onPlain(refusedUpgrades));
+  await promise("connections are bounded in time and in number per client", onPlain(connectionLimits));
+  await promise("limits per client count a client by its network (127/8 as one)", onPlain(clientNetworks));
   await promise("an account stores at most its quota, with a clear refusal", quota);
   await promise("no answer of the API is larger than 1 MiB", async () => ({
     held: largestAnswer <= 1 << 20 && !srv.exited,
