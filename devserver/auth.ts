@@ -55,9 +55,10 @@ export function checkAccess(app: App, header: string | undefined): Account {
 
 /**
  * Exchanges a refresh token for a new pair. Refresh tokens rotate: within a short grace time a spent one answers the
- * pair it gave before (two refreshes racing each other both get it); used again after that, it may have been stolen,
- * so every token of its sign-in is revoked, the access tokens with the refresh tokens (and with them the
- * subscriptions they carry, which the socket checks again every second).
+ * pair it gave before, while that pair's refresh token is unspent (two refreshes racing each other both get it);
+ * used again after that, or once that pair has been refreshed in turn, it may have been stolen, so every token of its
+ * sign-in is revoked, the access tokens with the refresh tokens (and with them the subscriptions they carry, which
+ * the socket checks again every second). A replay thus never gets a pair newer than the one that followed it.
  */
 export function refresh(app: App, refreshToken: string): TokenPair {
   const now = app.clock.now();
@@ -70,8 +71,10 @@ export function refresh(app: App, refreshToken: string): TokenPair {
     if (now - row.usedAt <= app.settings.refreshReuseGraceS * 1000) {
       const sealed = app.store.sealedChild(refreshToken);
       const pair = sealed && (JSON.parse(app.store.unseal(refreshToken, sealed) ?? "null") as TokenPair | null);
-      if (pair && app.store.token(pair.refreshToken)?.revokedAt === null) return pair;
-      throw revoked();
+      const child = pair ? app.store.token(pair.refreshToken) : undefined;
+      if (!pair || !child || child.revokedAt !== null) throw revoked();
+      if (child.usedAt === null) return pair;
+      // That pair has been refreshed in turn: no race is that slow, so this is a replay.
     }
     app.store.revokeFamily(refreshToken, now);
     app.log("a spent refresh token was used again: every token of its sign-in is revoked");

@@ -3,7 +3,6 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
-import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -14,22 +13,25 @@ import { keyProblem } from "./oss/keys.ts";
 import { sign, stringToSign } from "./oss/signature.ts";
 import type { StsCredentials } from "./oss/sts.ts";
 import { makeScratchDir, removeAbandonedScratchDirs } from "./scratch.ts";
-import { type DevServer, type DevServerOptions, startDevServer } from "./server.ts";
+import { type DevServer, startDevServer } from "./server.ts";
 import {
   type BucketAnswer,
   bucketRequest,
   DOCS,
   doc,
+  frame,
   gql,
   type Json,
   LegacyClient,
   post,
   putObject,
+  rawSocket,
   requestSms,
   SMS_SETTINGS,
   signedGetPath,
   signIn,
   smsLogin,
+  withServer,
 } from "./testing.ts";
 import { objectKey } from "./validate.ts";
 
@@ -48,21 +50,6 @@ beforeEach(async () => {
   await post(server, "__control/reset");
   logged.length = 0;
 });
-
-/** A server of its own for a case that needs other settings or a clean count, closed after `run`. */
-async function withServer(options: DevServerOptions, run: (s: DevServer) => Promise<void>): Promise<void> {
-  const own = await startDevServer({
-    test: true,
-    log: () => {},
-    ...options,
-    settings: { port: 0, ...options.settings },
-  });
-  try {
-    await run(own);
-  } finally {
-    await own.close();
-  }
-}
 
 const codeOf = (r: Json) => r.errors?.[0]?.extensions?.code;
 
@@ -127,18 +114,25 @@ describe("objects belong to the account that uploaded them", () => {
     const b = await credentials((await signIn(server, B)).token);
     expect((await signedPut(a, keys.tongue, Buffer.from("A's tongue"))).status).toBe(200);
 
-    for (const [what, answer, code] of [
-      ["B reads A's object", await signedGet(b, keys.tongue), "AccessDenied"],
-      ["B overwrites A's object", await signedPut(b, keys.tongue, Buffer.from("B's bytes")), "AccessDenied"],
-      ["a public-read upload", await signedPut(a, keys.lip, Buffer.from("x"), "public-read"), "AccessDenied"],
+    // To B's reads A's object is not there, as a key nobody used is not.
+    for (const [what, answer, status, code] of [
+      ["B reads A's object", await signedGet(b, keys.tongue), 404, "NoSuchKey"],
+      ["B reads a key nobody used", await signedGet(b, keys.chatImage), 404, "NoSuchKey"],
+      ["B asks for a part of A's object", await signedGet(b, keys.tongue, "bytes=0-1"), 404, "NoSuchKey"],
+      ["B overwrites A's object", await signedPut(b, keys.tongue, Buffer.from("B's bytes")), 403, "AccessDenied"],
+      ["a public-read upload", await signedPut(a, keys.lip, Buffer.from("x"), "public-read"), 403, "AccessDenied"],
       [
         "a public-read-write upload",
         await signedPut(a, keys.lip, Buffer.from("x"), "public-read-write"),
+        403,
         "AccessDenied",
       ],
     ] as const) {
-      expect([what, answer.status, ossCode(answer)]).toEqual([what, 403, code]);
+      expect([what, answer.status, ossCode(answer)]).toEqual([what, status, code]);
     }
+    // Word for word, but for the request's id.
+    const text = async (key: string) => (await signedGet(b, key)).body.toString().replace(/<RequestId>\w+/, "");
+    expect(await text(keys.tongue)).toBe(await text(keys.chatImage));
     // A's object is as A left it, and nothing public was stored.
     const mine = await signedGet(a, keys.tongue);
     expect([mine.status, mine.body.toString()]).toEqual([200, "A's tongue"]);
@@ -387,6 +381,19 @@ describe("refresh tokens rotate with reuse detection", () => {
     expect(codeOf(late)).toBe(1002);
     await stillAnswers();
   });
+
+  it("a replay within the grace time never walks on to a newer pair than the one that followed it", async () => {
+    const start = await signIn(server, "13400000002");
+    const first = await refresh(start.refreshToken);
+    const next = await refresh(first.refreshToken);
+    // The pair that followed the first token has been refreshed in turn: a replay of it is no race.
+    const replay = await gql(server, DOCS.refresh, "MuRefreshToken", { refreshToken: start.refreshToken });
+    expect([codeOf(replay), replay.data?.login ?? null]).toEqual([1002, null]);
+    for (const token of [first.token, next.token]) {
+      expect(codeOf(await gql(server, DOCS.appVersion, "QuAppVersion", {}, token))).toBe(1002);
+    }
+    expect(codeOf(await gql(server, DOCS.refresh, "MuRefreshToken", { refreshToken: next.refreshToken }))).toBe(1002);
+  });
 });
 
 describe("test control", () => {
@@ -426,6 +433,7 @@ describe("object names", () => {
   it.each([
     "tongue/1718000000000-a.jpg",
     "tongue/1718000000000-我的 照片.jpg",
+    "tongue/1718000000000-照片😀.jpg",
     "tongue/1718000000000-a..b.jpg",
     "tongue/1718000000000- a.jpg",
     "tongue/1718000000000-a\u2028b.jpg",
@@ -515,42 +523,6 @@ describe("a request's work is bounded before it runs", () => {
     });
   });
 });
-
-/** A socket upgrade by hand, so that the client can be one that never answers a close. */
-function rawSocket(s: DevServer, headers: Record<string, string> = {}): Promise<{ socket: Socket; status: number }> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(s.port, "127.0.0.1");
-    const head = {
-      host: `127.0.0.1:${s.port}`,
-      upgrade: "websocket",
-      connection: "Upgrade",
-      "sec-websocket-key": "dGhlIHNhbXBsZSBub25jZQ==",
-      "sec-websocket-version": "13",
-      "sec-websocket-protocol": "graphql-ws",
-      ...headers,
-    };
-    socket.once("error", reject);
-    socket.once("connect", () => {
-      socket.write(
-        `GET /api HTTP/1.1\r\n${Object.entries(head)
-          .map(([k, v]) => `${k}: ${v}\r\n`)
-          .join("")}\r\n`,
-      );
-    });
-    socket.once("data", (chunk: Buffer) => {
-      resolve({ socket, status: Number(/^HTTP\/1\.1 (\d+)/.exec(chunk.toString())?.[1] ?? 0) });
-    });
-  });
-}
-
-/** One masked text frame, as a client sends it. */
-function frame(text: string): Buffer {
-  const payload = Buffer.from(text);
-  const n = payload.length;
-  const length = n < 126 ? Buffer.from([0x80 | n]) : Buffer.from([0x80 | 126, n >> 8, n & 0xff]);
-  // A zero mask leaves the bytes as they are.
-  return Buffer.concat([Buffer.from([0x81]), length, Buffer.alloc(4), payload]);
-}
 
 const startFrame = (id: string, padding = 0) =>
   JSON.stringify({
@@ -735,6 +707,16 @@ describe("what a client sends stays what it is", () => {
     ["a right-to-left override", "tongue/1718000000000-gpj\u202e.exe"],
     ["a bidirectional isolate", "tongue/1718000000000-a\u2066b.jpg"],
     ["a paragraph separator", "tongue/1718000000000-a\u2029b.jpg"],
+    ["a zero-width space", "tongue/1718000000000-a\u200b.jpg"],
+    ["a word joiner", "tongue/1718000000000-a\u2060.jpg"],
+    ["a soft hyphen", "tongue/1718000000000-a\u00ad.jpg"],
+    ["a combining grapheme joiner", "tongue/1718000000000-a\u034f.jpg"],
+    ["a Mongolian vowel separator", "tongue/1718000000000-a\u180e.jpg"],
+    ["an interlinear annotation anchor", "tongue/1718000000000-a\ufff9.jpg"],
+    ["a zero-width no-break space", "tongue/1718000000000-a\ufeffb.jpg"],
+    ["a division slash", "tongue/1718000000000-a\u2215b.jpg"],
+    ["a fullwidth solidus", "tongue/1718000000000-a\uff0fb.jpg"],
+    ["a fullwidth reverse solidus", "tongue/1718000000000-a\uff3cb.jpg"],
   ])("an object name with %s is refused by the API and the bucket", async (_what, key) => {
     expect(keyProblem(key)).not.toBeNull();
     expect(() => objectKey(key, null, "照片")).toThrow();

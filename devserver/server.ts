@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { appPolicy } from "../scripts/csp.ts";
 import { type App, Clock } from "./app.ts";
 import { BodyError, readJson } from "./body.ts";
+import { capConnections, serverOptions } from "./connections.ts";
 import { Control } from "./control.ts";
 import { Codes } from "./graphql/errors.ts";
 import { handleApiPost } from "./graphql/http.ts";
@@ -16,7 +17,7 @@ import { SocketServer } from "./graphql/socket.ts";
 import { consoleLog, type Log, maskSecrets } from "./log.ts";
 import { BUCKET, startOss } from "./oss/server.ts";
 import { loadOssSettings, type OssSettings } from "./oss/settings.ts";
-import { Peers } from "./peers.ts";
+import { clientKey, Peers, requestPath } from "./peers.ts";
 import { areas } from "./resolvers/index.ts";
 import { makeScratchDir, removeAbandonedScratchDirs } from "./scratch.ts";
 import { SDK_CALLS, type SdkCall, sdkCall } from "./sdk.ts";
@@ -80,13 +81,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const failure = app.control?.takeFailure(name);
     const answer = failure
       ? { code: failure.code, message: failure.message ?? "测试注入的错误" }
-      : sdkCall(app, call, body, req.socket.remoteAddress ?? "");
+      : sdkCall(app, call, body, clientKey(req.socket.remoteAddress));
     log(`POST /sdk/${call} ${answer.code}`);
     json(res, 200, answer);
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = new URL(req.url ?? "/", "http://localhost").pathname;
+    const path = requestPath(req.url);
+    if (path === null) return json(res, 400, { code: 400, message: "请求地址无效" });
     if (path === "/api" || path.startsWith("/sdk/")) {
       const refusal = peers.refusal(req);
       if (refusal && path === "/api") return json(res, 403, errorResult(Codes.forbidden, refusal));
@@ -119,7 +121,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   let listening = 0;
   let pagePolicy = appPolicy({ connect: [], bucket: [], frames: [] });
-  const server = createServer((req, res) => {
+  const server = createServer(serverOptions(settings), (req, res) => {
     route(req, res).catch((e: unknown) => {
       if (e instanceof BodyError) return json(res, e.status, { code: e.status, message: e.message });
       log(`request failed: ${(e as Error)?.stack ?? String(e)}`);
@@ -128,6 +130,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
   });
   server.on("upgrade", (req, socket, head) => sockets.handleUpgrade(req, socket, head));
+  capConnections(server, log);
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -148,6 +151,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       now: () => app.clock.now(),
       log,
       accountExists: (id) => store.accountById(id) !== undefined,
+      limits: settings,
     });
   } catch (e) {
     await new Promise<void>((resolve) => server.close(() => resolve()));

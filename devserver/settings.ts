@@ -8,8 +8,9 @@
  *                             fresh temporary folder per run)                             [devserver/data]
  *   ACCESS_TOKEN_TTL_S        lifetime of an access token, seconds                        [7200]
  *   REFRESH_TOKEN_TTL_S       lifetime of a refresh token, seconds                        [2592000 = 30 days]
- *   REFRESH_REUSE_GRACE_S     a refresh token already exchanged stays usable this long,
- *                             so that two refreshes racing each other both succeed        [60]
+ *   REFRESH_REUSE_GRACE_S     a refresh token already exchanged answers the pair it gave
+ *                             this long, while that pair is still unused, so that two
+ *                             refreshes racing each other both succeed                    [60]
  *   SMS_CODE_TTL_S            lifetime of an SMS code, seconds                            [300]
  *   SMS_CODE_MAX_TRIES        wrong entries before an SMS code is void                    [5]
  *   SMS_NUMBER_MAX_TRIES      wrong entries for one number within an hour, over all its
@@ -38,6 +39,9 @@
  *   SMS_CLIENT_DAILY_LIMIT    codes one client address may have sent within 24 hours,
  *                             over all numbers                                            [20]
  *   FEEDBACK_DAILY_LIMIT      feedback entries one account may send within 24 hours       [20]
+ *   HEADERS_TIMEOUT_MS        time a connection has to send a request's headers, ms        [10000]
+ *   REQUEST_TIMEOUT_MS        time a connection has to send a whole request, ms; uploads
+ *                             to the bucket have this plus 1 ms per 64 bytes of their size [30000]
  */
 import { resolve } from "node:path";
 
@@ -69,6 +73,8 @@ export interface Settings {
   appOrigins: string[];
   smsClientDailyLimit: number;
   feedbackDailyLimit: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -141,5 +147,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appOrigins: origins(env, "APP_ORIGINS", ["http://127.0.0.1:5173", "http://localhost:5173"]),
     smsClientDailyLimit: int(env, "SMS_CLIENT_DAILY_LIMIT", 20, 1),
     feedbackDailyLimit: int(env, "FEEDBACK_DAILY_LIMIT", 20, 1),
+    headersTimeoutMs: int(env, "HEADERS_TIMEOUT_MS", 10_000, 10),
+    requestTimeoutMs: int(env, "REQUEST_TIMEOUT_MS", 30_000, 10),
   };
 }

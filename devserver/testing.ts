@@ -1,10 +1,11 @@
 // Helpers for the server's own tests: requests with the app's documents and a small legacy-protocol client.
 import { readFileSync } from "node:fs";
 import { request } from "node:http";
+import { connect, type Socket } from "node:net";
 import { resolve } from "node:path";
 import { WebSocket } from "ws";
 import { sign, stringToSign } from "./oss/signature.ts";
-import type { DevServer } from "./server.ts";
+import { type DevServer, type DevServerOptions, startDevServer } from "./server.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -139,6 +140,21 @@ export async function putObject(
   if (status !== 200) throw new Error(`upload of ${key} refused: ${status}`);
 }
 
+/** A server of its own for a case that needs other settings or a clean count, closed after `run`. */
+export async function withServer(options: DevServerOptions, run: (s: DevServer) => Promise<void>): Promise<void> {
+  const own = await startDevServer({
+    test: true,
+    log: () => {},
+    ...options,
+    settings: { port: 0, ...options.settings },
+  });
+  try {
+    await run(own);
+  } finally {
+    await own.close();
+  }
+}
+
 export const SMS_SETTINGS = { signId: "42695", tempId: "957475" };
 
 /** Has a code sent to the number and reads it back through the control endpoint. */
@@ -217,4 +233,55 @@ export class LegacyClient {
   close(): void {
     this.ws.close();
   }
+}
+
+export interface RawUpgrade {
+  /** The request target; "/api" unless given. */
+  target?: string;
+  /** The loopback address the client connects from, such as "127.0.0.2". */
+  localAddress?: string;
+}
+
+/**
+ * A socket upgrade by hand, so that the client can be one that never reads or never answers a close: the answer's
+ * status (0 when the connection closed without one) and the connection.
+ */
+export function rawSocket(
+  s: DevServer,
+  headers: Record<string, string> = {},
+  options: RawUpgrade = {},
+): Promise<{ socket: Socket; status: number }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port: s.port, host: "127.0.0.1", localAddress: options.localAddress });
+    const head = {
+      host: `127.0.0.1:${s.port}`,
+      upgrade: "websocket",
+      connection: "Upgrade",
+      "sec-websocket-key": "dGhlIHNhbXBsZSBub25jZQ==",
+      "sec-websocket-version": "13",
+      "sec-websocket-protocol": "graphql-ws",
+      ...headers,
+    };
+    socket.once("error", reject);
+    socket.once("connect", () => {
+      socket.write(
+        `GET ${options.target ?? "/api"} HTTP/1.1\r\n${Object.entries(head)
+          .map(([k, v]) => `${k}: ${v}\r\n`)
+          .join("")}\r\n`,
+      );
+    });
+    socket.once("data", (chunk: Buffer) => {
+      resolve({ socket, status: Number(/^HTTP\/1\.1 (\d+)/.exec(chunk.toString())?.[1] ?? 0) });
+    });
+    socket.once("close", () => resolve({ socket, status: 0 }));
+  });
+}
+
+/** One masked text frame of at most 64 KiB, as a client sends it. */
+export function frame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const n = payload.length;
+  const length = n < 126 ? Buffer.from([0x80 | n]) : Buffer.from([0x80 | 126, n >> 8, n & 0xff]);
+  // A zero mask leaves the bytes as they are.
+  return Buffer.concat([Buffer.from([0x81]), length, Buffer.alloc(4), payload]);
 }

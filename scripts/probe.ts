@@ -11,7 +11,7 @@
  *
  * It starts its own servers on free ports of 127.0.0.1 (port 0; their bucket emulators too), in test mode and, for
  * what only holds outside it, without; each with at most 768 MB of heap. Every request goes to the loopback, their
- * number is fixed, and each waits at most 15 s.
+ * number is fixed, and each waits at most 15 s (the connections that test the time limits, at most 40 s).
  *
  *   npx tsx scripts/probe.ts
  */
@@ -28,6 +28,7 @@ const root = resolve(import.meta.dirname, "..");
 const doc = (path: string) => readFileSync(resolve(root, path), "utf8");
 const DOCS = {
   smsLogin: doc("src/ui/system/sms_pin/api/sms_login.graphql"),
+  phoneLogin: doc("src/ui/system/phone_login/api/phone_login.graphql"),
   refresh: doc("src/pub/api/refresh_token.graphql"),
   birthday: doc("src/ui/detection_basic_info/birthday/api/birthday.graphql"),
   my: doc("src/ui/my/my/api/my.graphql"),
@@ -54,6 +55,7 @@ class Server {
   port = 0;
   ossPort = 0;
   stdout = "";
+  stderr = "";
   exited = false;
 
   constructor(
@@ -72,7 +74,9 @@ class Server {
     child.on("exit", () => {
       this.exited = true;
     });
-    child.stderr?.resume();
+    child.stderr?.on("data", (chunk: Buffer) => {
+      this.stderr = (this.stderr + chunk.toString("latin1")).slice(-1_000_000);
+    });
     await new Promise<void>((done, fail) => {
       const timer = setTimeout(() => fail(new Error("the server did not start")), 60_000);
       child.stdout?.on("data", (chunk: Buffer) => {
@@ -97,6 +101,15 @@ class Server {
     try {
       const status = readFileSync(`/proc/${this.child.pid}/status`, "utf8");
       return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+    } catch {
+      return 0;
+    }
+  }
+
+  /** Open file descriptors: sockets, files and the rest. */
+  descriptors(): number {
+    try {
+      return readdirSync(`/proc/${this.child.pid}/fd`).length;
     } catch {
       return 0;
     }
@@ -342,9 +355,31 @@ interface Creds {
   securityToken: string;
 }
 
-async function creds(token: string): Promise<Creds> {
-  const s = JSON.parse((await gql(DOCS.sts, {}, token)).body).data.stsToken;
+/** The storage credentials the server on `port` issues to the token. */
+async function creds(token: string, port = srv.port): Promise<Creds> {
+  const answer = await raw(
+    "POST",
+    "/api",
+    JSON.stringify({ query: DOCS.sts }),
+    { ...json, authorization: `Bearer ${token}` },
+    port,
+  );
+  const s = JSON.parse(answer.body).data.stsToken;
   return { accessKey: s.accessKey, accessSecret: s.accessSecret, securityToken: s.secureToken };
+}
+
+/** The headers of a signed upload of `size` bytes under `key`. */
+function putHeaders(c: Creds, key: string, size: number, extra: Record<string, string> = {}): Record<string, string> {
+  const headers: Record<string, string> = {
+    "content-type": key.endsWith(".opus") ? "audio/ogg" : "image/jpeg",
+    "content-length": String(size),
+    "x-oss-date": new Date().toUTCString(),
+    "x-oss-security-token": c.securityToken,
+    ...extra,
+  };
+  const text = stringToSign({ method: "PUT", headers, date: headers["x-oss-date"], bucket: "nuvra", key });
+  headers.authorization = `OSS ${c.accessKey}:${sign(c.accessSecret, text)}`;
+  return headers;
 }
 
 function bucketPath(key: string): string {
@@ -352,16 +387,7 @@ function bucketPath(key: string): string {
 }
 
 function bucketPut(c: Creds, key: string, body: Buffer, acl = "private", extra: Record<string, string> = {}) {
-  const headers: Record<string, string> = {
-    "content-type": key.endsWith(".opus") ? "audio/ogg" : "image/jpeg",
-    "content-length": String(body.length),
-    "x-oss-date": new Date().toUTCString(),
-    "x-oss-object-acl": acl,
-    "x-oss-security-token": c.securityToken,
-    ...extra,
-  };
-  const text = stringToSign({ method: "PUT", headers, date: headers["x-oss-date"], bucket: "nuvra", key });
-  headers.authorization = `OSS ${c.accessKey}:${sign(c.accessSecret, text)}`;
+  const headers = putHeaders(c, key, body.length, { "x-oss-object-acl": acl, ...extra });
   return raw("PUT", bucketPath(key), body, { ...headers, host: `nuvra.localhost:${srv.ossPort}` }, srv.ossPort);
 }
 
@@ -897,28 +923,9 @@ async function signInFromLog(s: Server, phone: string): Promise<string> {
 async function filesAfterKill(dataDir: string): Promise<Verdict> {
   // An upload cut by a kill leaves its part; the next start removes it.
   let plain = await new Server(false, { NUVRA_DATA_DIR: dataDir }).start();
-  const token = await signInFromLog(plain, "13710000005");
-  const s = JSON.parse(
-    (
-      await raw(
-        "POST",
-        "/api",
-        JSON.stringify({ query: DOCS.sts }),
-        { ...json, authorization: `Bearer ${token}` },
-        plain.port,
-      )
-    ).body,
-  ).data.stsToken;
-  const c = { accessKey: s.accessKey, accessSecret: s.accessSecret, securityToken: s.secureToken };
+  const c = await creds(await signInFromLog(plain, "13710000005"), plain.port);
   const key = "tongue/1718000000000-half.jpg";
-  const headers: Record<string, string> = {
-    "content-type": "image/jpeg",
-    "content-length": String(1 << 20),
-    "x-oss-date": new Date().toUTCString(),
-    "x-oss-security-token": c.securityToken,
-  };
-  const text = stringToSign({ method: "PUT", headers, date: headers["x-oss-date"], bucket: "nuvra", key });
-  headers.authorization = `OSS ${c.accessKey}:${sign(c.accessSecret, text)}`;
+  const headers = putHeaders(c, key, 1 << 20);
   const req = request({
     host: "127.0.0.1",
     port: plain.ossPort,
@@ -996,7 +1003,23 @@ async function limits(): Promise<Verdict> {
 async function namesAndText(): Promise<Verdict> {
   const { token } = await signIn("13710000007");
   const c = await creds(token);
-  const names = ["a\u0085b", "a\u009bb", "gpj\u202e.exe", "a\u2066b", "a\u2028b", "a\u2029b"];
+  const names = [
+    "a\u0085b",
+    "a\u009bb",
+    "gpj\u202e.exe",
+    "a\u2066b",
+    "a\u2028b",
+    "a\u2029b",
+    // Drawn as nothing, or as a slash.
+    "a\u200bb",
+    "a\u2060b",
+    "a\u00adb",
+    "a\u034fb",
+    "a\u180eb",
+    "a\ufff9b",
+    "a\u2215b",
+    "a\uff0fb",
+  ];
   let refused = 0;
   for (const name of names) {
     const key = `tongue/1718000000000-${name}`;
@@ -1029,7 +1052,384 @@ async function namesAndText(): Promise<Verdict> {
   if (answer?.type === "error") surrogates += 1;
   return {
     held: refused === names.length * 2 && surrogates === lone.length * 2 + 1,
-    detail: `object names with C1, bidirectional or line-separator characters refused ${refused} of ${names.length * 2} (bucket and API); lone surrogates answered 400 ${surrogates} of ${lone.length * 2 + 1} (/api, /sdk, socket)`,
+    detail: `object names with C1, bidirectional, line-separator, invisible or slash-like characters refused ${refused} of ${names.length * 2} (bucket and API); lone surrogates answered 400 ${surrogates} of ${lone.length * 2 + 1} (/api, /sdk, socket)`,
+  };
+}
+
+// The third round: targets, connections, clients, unread answers, turns and the bucket.
+
+const until = async (check: () => boolean | Promise<boolean>, ms = 15_000) => {
+  const end = Date.now() + ms;
+  while (!(await check()) && Date.now() < end) await new Promise((d) => setTimeout(d, 20));
+};
+
+/** Writes `text` on a new connection (from `localAddress`); what came back, and whether the server closed it. */
+function exchange(
+  port: number,
+  text: string,
+  options: { localAddress?: string; waitMs?: number } = {},
+): Promise<{ answer: string; closed: boolean }> {
+  return new Promise((done) => {
+    const socket = connect({ port, host: "127.0.0.1", localAddress: options.localAddress }, () => socket.write(text));
+    const chunks: Buffer[] = [];
+    socket.on("data", (c: Buffer) => chunks.push(c));
+    socket.on("error", () => {});
+    const timer = setTimeout(() => {
+      socket.destroy();
+      done({ answer: Buffer.concat(chunks).toString(), closed: false });
+    }, options.waitMs ?? 15_000);
+    socket.on("close", () => {
+      clearTimeout(timer);
+      done({ answer: Buffer.concat(chunks).toString(), closed: true });
+    });
+  });
+}
+
+const upgradeText = (target: string, port: number) =>
+  `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+  "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Protocol: graphql-ws\r\n\r\n";
+
+async function refusedUpgrades(plain: Server): Promise<Verdict> {
+  const before = plain.descriptors();
+  const targets = ["//[", "http://[/api"];
+  let answered = 0;
+  let closed = 0;
+  const t = performance.now();
+  // 2,000 in batches of 100 at once; then 100 clients that keep their half of the connection open.
+  for (let batch = 0; batch < 20; batch++) {
+    const all = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        exchange(plain.port, upgradeText(targets[i % 2], plain.port), { waitMs: 3000 }),
+      ),
+    );
+    answered += all.filter((a) => /^HTTP\/1\.1 400 /.test(a.answer)).length;
+    closed += all.filter((a) => a.closed).length;
+  }
+  const stays: Socket[] = [];
+  for (let i = 0; i < 100; i++) {
+    const s = connect({ port: plain.port, host: "127.0.0.1", allowHalfOpen: true }, () =>
+      s.write(upgradeText("//[", plain.port)),
+    );
+    s.on("error", () => {});
+    s.on("data", () => {});
+    stays.push(s);
+  }
+  await until(() => plain.descriptors() <= before + 5);
+  const after = plain.descriptors();
+  for (const s of stays) s.destroy();
+  const ms = Math.round(performance.now() - t);
+  const uncaught = (plain.stderr.match(/uncaught|unhandled rejection/g) ?? []).length;
+  const up = (await raw("POST", "/api", JSON.stringify({ query: DOCS.appVersion }), json, plain.port)).status === 200;
+  return {
+    held: answered === 2000 && closed === 2000 && after <= before + 5 && uncaught === 0 && up,
+    detail:
+      `without --test, 2,000 upgrades to "//[" and "http://[/api": ${answered} answered 400, ${closed} closed by the ` +
+      `server; 100 more whose clients keep their side open: the server's descriptors ${before} before, ${after} after ` +
+      `(${ms} ms in all); uncaught errors in its log: ${uncaught}; the server ${up ? "still answers" : "DOES NOT ANSWER"}`,
+  };
+}
+
+async function connectionLimits(plain: Server): Promise<Verdict> {
+  const c = await creds(await signInFromLog(plain, "13710000011"), plain.port);
+  const before = plain.descriptors();
+  const t = performance.now();
+  const all: Socket[] = [];
+  // Whatever the server does, no connection of this check stays longer than 40 s.
+  const giveUp = setTimeout(() => {
+    for (const socket of all) socket.destroy();
+  }, 40_000);
+  let peak = before;
+  const sample = setInterval(() => {
+    peak = Math.max(peak, plain.descriptors());
+  }, 100);
+  const closedAt = (socket: Socket) => {
+    all.push(socket);
+    return new Promise<number>((d) => socket.once("close", () => d(Math.round(performance.now() - t))));
+  };
+  /** A connection that sends `head`, then one byte of `drip` a second. */
+  const slow = (port: number, head: string, drip: string) => {
+    const socket = connect(port, "127.0.0.1", () => socket.write(head));
+    socket.on("error", () => {});
+    let answer = "";
+    socket.on("data", (c: Buffer) => {
+      answer += c.toString();
+    });
+    const timer = setInterval(() => socket.writable && socket.write(drip), 1000);
+    const closed = closedAt(socket).then((ms) => {
+      clearInterval(timer);
+      return { ms, answer };
+    });
+    return { socket, closed };
+  };
+  // Slow bodies: to the API, and an upload to the bucket of 640 bytes (its time: 30 s + 10 ms).
+  const bodies = Array.from({ length: 10 }, () =>
+    slow(
+      plain.port,
+      `POST /api HTTP/1.1\r\nHost: 127.0.0.1:${plain.port}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
+      " ",
+    ),
+  );
+  const key = "tongue/1718000000000-slow.jpg";
+  const headers = putHeaders(c, key, 640);
+  const upload = slow(
+    plain.ossPort,
+    `PUT ${bucketPath(key)} HTTP/1.1\r\nHost: nuvra.localhost:${plain.ossPort}\r\n${Object.entries(headers)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join("")}\r\nx`,
+    "x",
+  );
+  // A kept-alive connection left idle after its request.
+  const kept = slow(plain.port, `GET /nope HTTP/1.1\r\nHost: 127.0.0.1:${plain.port}\r\n\r\n`, "");
+  // 300 connections sending their headers a byte a second: a client holds at most 128 open.
+  const headerConnections = Array.from({ length: 300 }, () =>
+    slow(plain.port, `GET / HTTP/1.1\r\nHost: 127.0.0.1:${plain.port}\r\n`, "x"),
+  );
+  const heads = await Promise.all(headerConnections.map((c) => c.closed));
+  const refused = heads.filter((h) => h.answer.startsWith("HTTP/1.1 503 ")).length;
+  const timedOut = heads.filter((h) => h.answer.startsWith("HTTP/1.1 408 "));
+  const body = await Promise.all(bodies.map((b) => b.closed));
+  const up = await upload.closed;
+  const idle = await kept.closed;
+  clearTimeout(giveUp);
+  clearInterval(sample);
+  await until(() => plain.descriptors() <= before + 5);
+  const after = plain.descriptors();
+  const longestHead = Math.max(0, ...timedOut.map((h) => h.ms));
+  const longestBody = Math.max(...body.map((b) => b.ms));
+  const held =
+    refused === 300 - timedOut.length &&
+    timedOut.length <= 128 - 11 &&
+    longestHead < 12_500 &&
+    body.every((b) => b.answer.includes(" 408 ")) &&
+    longestBody < 32_500 &&
+    up.ms < 33_000 &&
+    !up.answer.startsWith("HTTP/1.1 200") &&
+    idle.ms < 7000 &&
+    after <= before + 5;
+  return {
+    held,
+    detail:
+      `without --test, 300 connections sending headers a byte a second: ${refused} refused at once (503), ` +
+      `${timedOut.length} answered 408, the last after ${longestHead} ms; 10 bodies a byte a second: 408 after at ` +
+      `most ${longestBody} ms; a bucket upload of 640 bytes a byte a second cut after ${up.ms} ms; an idle kept-alive ` +
+      `connection closed after ${idle.ms} ms; the server's descriptors ${before} before, ${peak} at the most, ${after} after`,
+  };
+}
+
+async function clientNetworks(plain: Server): Promise<Verdict> {
+  const sockets: Socket[] = [];
+  let opened = 0;
+  for (let i = 0; i < 64; i++) {
+    const a = await exchangeUpgrade(plain.port, `127.0.0.${2 + (i % 7)}`);
+    sockets.push(a.socket);
+    if (a.status === 101) opened += 1;
+  }
+  for (const s of sockets) s.destroy();
+  let sent = 0;
+  for (let i = 0; i < 50; i++) {
+    const a = await exchange(plain.port, sdkSms(plain.port, `1374${String(i).padStart(7, "0")}`), {
+      localAddress: `127.0.0.${2 + i}`,
+    });
+    if (a.answer.includes('"code":3000')) sent += 1;
+  }
+  return {
+    held: opened <= 32 && sent <= 20,
+    detail: `without --test, 64 sockets from 127.0.0.2 to 127.0.0.8: ${opened} opened; codes asked for 50 numbers from 50 loopback addresses: ${sent} sent`,
+  };
+}
+
+function sdkSms(port: number, phone: string): string {
+  const body = JSON.stringify({ phoneNumber: phone, signId: "42695", tempId: "957475" });
+  return (
+    `POST /sdk/sms HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
+/** A socket upgrade from `localAddress`: its status, and the connection. */
+function exchangeUpgrade(port: number, localAddress: string): Promise<{ socket: Socket; status: number }> {
+  return new Promise((done) => {
+    const socket = connect({ port, host: "127.0.0.1", localAddress }, () => socket.write(upgradeText("/api", port)));
+    socket.on("error", () => done({ socket, status: 0 }));
+    socket.once("data", (c: Buffer) =>
+      done({ socket, status: Number(/^HTTP\/1\.1 (\d+)/.exec(c.toString())?.[1] ?? 0) }),
+    );
+    socket.once("close", () => done({ socket, status: 0 }));
+  });
+}
+
+/** Signs in by the carrier's one-click login, without any code. */
+async function carrierSignIn(): Promise<string> {
+  const carrier = JSON.parse(
+    (await raw("POST", "/sdk/login", JSON.stringify({ appKey: "c4e9a0d2f6b83e5a9c0d4f2e" }), json)).body,
+  );
+  const r = JSON.parse((await gql(DOCS.phoneLogin, { ispToken: carrier.message }, "", "MuPhoneLogin")).body);
+  return r.data.login.token;
+}
+
+async function unreadAnswers(): Promise<Verdict> {
+  const token = await carrierSignIn();
+  const concern = "关".repeat(1000);
+  await gql(DOCS.my, { concern }, token, "MuMyConcern");
+  const aliases = Array.from({ length: 191 }, (_, i) => `c${i}: concern`).join(" ");
+  const query = `mutation ($c: String) { user(i: { concern: $c }) { ${aliases} } }`;
+  const start = (i: number) =>
+    JSON.stringify({ type: "start", id: `u${i}`, payload: { query, variables: { c: concern } } });
+  const rssBefore = srv.rss();
+  const { socket, status } = await rawSocket(srv.port);
+  socket.pause();
+  socket.on("error", () => {});
+  const t = performance.now();
+  socket.write(frame(JSON.stringify({ type: "connection_init", payload: { Authorization: `Bearer ${token}` } })));
+  // 400 frames of 2.6 KB asking for 570 KB each: 230 MB of answers, none read.
+  for (let i = 0; i < 400; i++) socket.write(frame(start(i)));
+  let peak = rssBefore;
+  let open = true;
+  await until(async () => {
+    peak = Math.max(peak, srv.rss());
+    open = (await control("sockets")).sockets.length > 0;
+    return !open;
+  }, 15_000);
+  const ms = Math.round(performance.now() - t);
+  socket.destroy();
+  const cut = /ws closed: (\d+) bytes of answers not read/.exec(srv.stdout);
+  return {
+    held: status === 101 && !open && peak - rssBefore < 100,
+    detail:
+      `a signed-in socket (carrier one-click, no code) asking for 400 answers of ${kb(191 * 3000)} and reading none: ` +
+      `closed after ${ms} ms with ${cut ? kb(Number(cut[1])) : "?"} unread; server memory ${rssBefore} MB -> at most ${peak} MB`,
+  };
+}
+
+async function turns(): Promise<Verdict> {
+  const { token } = await signIn("13710000012");
+  // Distinct documents at the token limit, each refused by the field budget only after it was parsed and checked.
+  const heavy = (n: number) =>
+    `{ appVersion { ...F } } fragment F on OutAppVersion { ${Array.from({ length: 1640 }, (_, i) => `v${n}_${i}: version`).join(" ")} }`;
+  const rssBefore = srv.rss();
+  const s = await signedSocket(token);
+  const FLOOD = 600;
+  for (let i = 0; i < FLOOD; i++)
+    s.ws.send(JSON.stringify({ type: "start", id: `h${i}`, payload: { query: heavy(i) } }));
+  const times: number[] = [];
+  let peak = rssBefore;
+  const flooding = timed(() => until(() => s.messages.filter((m) => m.type === "data").length >= FLOOD, 60_000));
+  while (s.messages.filter((m) => m.type === "data").length < FLOOD && times.length < 200) {
+    const one = await timed(() => gql(DOCS.appVersion, {}, token));
+    times.push(one.ms);
+    peak = Math.max(peak, srv.rss());
+  }
+  const floodMs = (await flooding).ms;
+  s.ws.close();
+  // Then 600 distinct documents that pass every check, each about 4 KB.
+  const fine = (n: number) =>
+    `{ appVersion { ${Array.from({ length: 190 }, (_, i) => `w${n}_${i}: version`).join(" ")} } }`;
+  for (let i = 0; i < 600; i++) await gql(fine(i), {}, token);
+  peak = Math.max(peak, srv.rss());
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(times.length * q))] ?? 0;
+  const median = at(0.5);
+  return {
+    held: times.length > 0 && median <= 50 && peak <= 300,
+    detail:
+      `${FLOOD} distinct documents of 5,000 tokens back to back on one socket, worked in ${floodMs} ms: another ` +
+      `client's ${times.length} answers meanwhile took ${median} ms at the median, ${at(0.9)} ms at the 90th ` +
+      `percentile, ${times.at(-1)} ms at the most ` +
+      `(goal 50); then 600 distinct valid documents; server memory ${rssBefore} MB -> at most ${peak} MB (goal 300)`,
+  };
+}
+
+async function bucketKeys(): Promise<Verdict> {
+  const a = await signIn("13710000013");
+  const b = await signIn("13710000014");
+  const [ca, cb] = [await creds(a.token), await creds(b.token)];
+  const key = "chat_image/1718000000000-race.jpg";
+  // A starts first and is on its way while B's whole upload comes and goes.
+  const body = Buffer.from("A's picture bytes");
+  const headers = putHeaders(ca, key, body.length);
+  const req = request({
+    host: "127.0.0.1",
+    port: srv.ossPort,
+    method: "PUT",
+    path: bucketPath(key),
+    headers: { ...headers, host: `nuvra.localhost:${srv.ossPort}` },
+  });
+  const first = new Promise<number>((done) => {
+    req.on("response", (res) => {
+      res.resume();
+      done(res.statusCode ?? 0);
+    });
+    req.on("error", () => done(0));
+  });
+  req.write(body.subarray(0, 4));
+  const ossDir = join(scratchOf(srv.child.pid) ?? "", "oss");
+  await until(() => existsSync(ossDir) && readdirSync(ossDir).some((n) => n.endsWith(".part")));
+  const secondStatus = (await bucketPut(cb, key, Buffer.from("B's picture"))).status;
+  req.end(body.subarray(4));
+  const firstStatus = await first;
+  const bRead = await bucketGet(cb, key);
+  const aRead = await bucketGet(ca, key);
+  const nobody = await bucketGet(ca, "chat_image/1718000000000-nobody.jpg");
+  const same = (x: Answer) => x.body.replace(/<RequestId>\w+/, "");
+  const asMissing = aRead.status === 404 && same(aRead) === same(nobody);
+  return {
+    held: secondStatus === 200 && firstStatus === 403 && bRead.body === "B's picture" && asMissing,
+    detail:
+      `two accounts writing one new key at once: the first to finish -> ${secondStatus}, the other -> ${firstStatus}; ` +
+      `the keeper reads its bytes: ${bRead.body === "B's picture"}; the other account's read -> ${aRead.status}, word ` +
+      `for word as a key nobody used: ${same(aRead) === same(nobody)}`,
+  };
+}
+
+async function quota(): Promise<Verdict> {
+  const QUOTA = 100 << 20;
+  const dir = mkdtempSync(join(tmpdir(), "nuvra-probe-quota-"));
+  const plain = await new Server(false, { NUVRA_DATA_DIR: dir, OSS_ACCOUNT_QUOTA_BYTES: String(QUOTA) }).start();
+  try {
+    const c = await creds(await signInFromLog(plain, "13710000015"), plain.port);
+    const big = Buffer.alloc(20 << 20, 7);
+    const put = (i: number) => {
+      const key = `chat_image/1718000000000-${i}.jpg`;
+      const headers = putHeaders(c, key, big.length);
+      return raw("PUT", bucketPath(key), big, { ...headers, host: `nuvra.localhost:${plain.ossPort}` }, plain.ossPort);
+    };
+    // Eight uploads of 20 MiB at once, under a quota of 100 MiB.
+    const all = await timed(() => Promise.all(Array.from({ length: 8 }, (_, i) => put(i))));
+    const stored = all.value.filter((a) => a.status === 200).length;
+    const refusal = all.value.find((a) => a.status === 403)?.body ?? "";
+    const code = /<Code>(\w+)<\/Code>/.exec(refusal)?.[1];
+    const message = (/<Message>([^<]+)<\/Message>/.exec(refusal)?.[1] ?? "").replace(/&#(\d+);/g, (_, n) =>
+      String.fromCharCode(Number(n)),
+    );
+    return {
+      held: stored === 5 && code === "QuotaExceeded",
+      detail:
+        `without --test and a quota of 100 MiB (the default is 1 GiB), 8 uploads of 20 MiB at once: ${stored} stored in ` +
+        `${all.ms} ms, the others refused: ${code} "${message}"`,
+    };
+  } finally {
+    await plain.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function refreshReplay(): Promise<Verdict> {
+  const start = await signIn("13710000016");
+  const refresh = async (refreshToken: string) =>
+    JSON.parse((await gql(DOCS.refresh, { refreshToken }, "", "MuRefreshToken")).body);
+  const first = (await refresh(start.refreshToken)).data.login;
+  const racing = (await refresh(start.refreshToken)).data?.login;
+  const next = (await refresh(first.refreshToken)).data.login;
+  const replay = await refresh(start.refreshToken);
+  const replayCode = replay.errors?.[0]?.extensions?.code;
+  const live = JSON.parse((await gql(DOCS.appVersion, {}, next.token)).body).errors?.[0]?.extensions?.code;
+  const got = replay.data?.login?.token;
+  return {
+    held: racing?.token === first.token && replayCode === 1002 && got === undefined && live === 1002,
+    detail:
+      `within the 60 s grace: a racing refresh with the first token gets the pair that followed it: ` +
+      `${racing?.token === first.token}; after that pair was refreshed in turn, a replay of the first token -> ` +
+      `${replayCode}, a newer pair given: ${got !== undefined}, the live pair then -> ${live}`,
   };
 }
 
@@ -1074,6 +1474,10 @@ try {
     ["a client's text never writes a line of its own or a terminal escape into the log", logLines],
     ["codes per client, feedback per account and test mode's read-back are bounded", limits],
     ["object names refuse what changes how they show; lone surrogates answer 400", namesAndText],
+    ["a socket whose client does not read its answers is closed before it holds more than 4 MiB", unreadAnswers],
+    ["no socket holds up the other clients, and parsed documents are kept within a bound", turns],
+    ["of two accounts' uploads of one key the first to finish keeps it; others' keys read as missing", bucketKeys],
+    ["a replayed refresh token never walks on to a newer pair than the one that followed it", refreshReplay],
   ];
   for (const [name, check] of checks) {
     await control("reset");
@@ -1086,14 +1490,20 @@ try {
   await promise("parts of unfinished uploads are removed at start; without --test the schema is closed", () =>
     filesAfterKill(plainDir),
   );
-  await promise("sockets are bounded in bytes, in number per client and in all, and in closing", async () => {
+  /** A check on a server of its own without --test, on the probe's data folder. */
+  const onPlain = (check: (plain: Server) => Promise<Verdict>) => async () => {
     const plain = await new Server(false, { NUVRA_DATA_DIR: plainDir }).start();
     try {
-      return await socketBytes(plain);
+      return await check(plain);
     } finally {
       await plain.stop();
     }
-  });
+  };
+  await promise("sockets are bounded in bytes, in number per client and in all, and in closing", onPlain(socketBytes));
+  await promise("every refused upgrade is answered and closed; no fault is left uncaught", onPlain(refusedUpgrades));
+  await promise("connections are bounded in time and in number per client", onPlain(connectionLimits));
+  await promise("limits per client count a client by its network (127/8 as one)", onPlain(clientNetworks));
+  await promise("an account stores at most its quota, with a clear refusal", quota);
   await promise("no answer of the API is larger than 1 MiB", async () => ({
     held: largestAnswer <= 1 << 20 && !srv.exited,
     detail: `the largest answer this probe got: ${kb(largestAnswer)}; the test-mode server ${srv.exited ? "EXITED" : "ran throughout"}, ${srv.rss()} MB at the end`,

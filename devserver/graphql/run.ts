@@ -56,8 +56,49 @@ export function errorResult(code: number, message: string): ExecutionResult {
   return { data: null, errors: [apiGraphQLError(code, message)] };
 }
 
-// The app sends the same few documents over and over.
-const parsed = new Map<string, DocumentNode>();
+/**
+ * Parsed documents by their text, the least recently used let go first. The app sends the same few small documents
+ * over and over; a document is kept only when it passed every check, and all kept hold at most MAX_CACHED_CHARS of
+ * text (their parsed form takes some tens of times that), so no stream of distinct documents grows the memory.
+ */
+export class DocumentCache {
+  private readonly documents = new Map<string, DocumentNode>();
+  private chars = 0;
+
+  constructor(
+    readonly maxChars: number,
+    readonly maxEntryChars: number,
+  ) {}
+
+  get(text: string): DocumentNode | undefined {
+    const document = this.documents.get(text);
+    if (document) {
+      this.documents.delete(text);
+      this.documents.set(text, document);
+    }
+    return document;
+  }
+
+  set(text: string, document: DocumentNode): void {
+    if (text.length > this.maxEntryChars || this.documents.has(text)) return;
+    this.documents.set(text, document);
+    this.chars += text.length;
+    for (const [oldest] of this.documents) {
+      if (this.chars <= this.maxChars) break;
+      this.documents.delete(oldest);
+      this.chars -= oldest.length;
+    }
+  }
+
+  /** The text held, in characters. */
+  get size(): number {
+    return this.chars;
+  }
+}
+
+/** Text of the documents kept parsed; the app's own come to about 20 KB. */
+export const MAX_CACHED_CHARS = 256 * 1024;
+export const documents = new DocumentCache(MAX_CACHED_CHARS, 16 * 1024);
 
 export interface Prepared {
   document: DocumentNode;
@@ -135,7 +176,8 @@ export function prepare(
   req: ApiRequest,
   options: PrepareOptions = { introspection: false },
 ): Prepared | ExecutionResult {
-  let document = parsed.get(req.query);
+  let document = documents.get(req.query);
+  const cached = document !== undefined;
   if (!document) {
     try {
       document = parse(req.query, { maxTokens: 5000 });
@@ -146,8 +188,6 @@ export function prepare(
     if (problems.length > 0) {
       return { data: null, errors: problems.map((p) => withCode(p, false, () => {})) };
     }
-    if (parsed.size > 500) parsed.clear();
-    parsed.set(req.query, document);
   }
   const operation = getOperationAST(document, req.operationName ?? undefined);
   if (!operation) {
@@ -164,6 +204,7 @@ export function prepare(
   }
   if (introspects && !options.introspection)
     return errorResult(Codes.badInput, "架构查询(__schema、__type)只在测试模式开放");
+  if (!cached) documents.set(req.query, document);
   return { document, operation, name: operation.name?.value ?? "anonymous" };
 }
 

@@ -9,9 +9,13 @@
 // Limits: a frame is at most MAX_FRAME_BYTES (larger ones close the socket with 1009); at most MAX_QUEUED frames of
 // MAX_QUEUED_BYTES in all wait for the ack (more close the socket with 4429); connection_init must come within
 // WS_INIT_TIMEOUT_MS (else 4408); a socket runs at most MAX_OPERATIONS operations at once; a live subscription whose
-// access token expires or is revoked ends with that code (1104, 1102), as a new start would get. One client address
-// holds at most MAX_SOCKETS_PER_CLIENT sockets and the server MAX_SOCKETS (more are refused at the upgrade), and a
-// socket whose close handshake has not ended within CLOSE_GRACE_MS is cut.
+// access token expires or is revoked ends with that code (1104, 1102), as a new start would get. One client (counted
+// by network, see `clientKey`) holds at most MAX_SOCKETS_PER_CLIENT sockets and the server MAX_SOCKETS (more are refused at the upgrade), and a
+// socket whose close handshake has not ended within CLOSE_GRACE_MS is cut. Every refused upgrade is answered and its
+// connection closed. A socket holds at most MAX_UNSENT_BYTES of answers its client has not read (more close it with
+// 1013, and a start is run only while a whole answer still fits). Frames are worked one at a time, each socket in its
+// turn and the server's other work between any two, so that no socket holds up the others; a socket with more than
+// MAX_WAITING frames waiting is not read until they are worked.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import type { ExecutionResult, GraphQLSchema } from "graphql";
@@ -20,12 +24,14 @@ import type { App } from "../app.ts";
 import { checkAccess } from "../auth.ts";
 import { hasLoneSurrogate, LONE_SURROGATE_MESSAGE, MAX_JSON_DEPTH, nestsDeeper } from "../body.ts";
 import { clientText, maskSecrets } from "../log.ts";
+import { clientKey, requestPath } from "../peers.ts";
 import { ApiError, subscriptionCode } from "./errors.ts";
 import {
   answerText,
   codeErrors,
   errorResult,
   injected,
+  MAX_ANSWER_BYTES,
   prepare,
   readRequest,
   runOnce,
@@ -47,6 +53,10 @@ export const MAX_SOCKETS = 256;
 export const CLOSE_GRACE_MS = 2000;
 /** Operations one socket may run at once; the app runs the report and a chat reply, and restarts of them. */
 export const MAX_OPERATIONS = 20;
+/** Answers a socket may hold unsent because its client does not read them; the app's are a few kilobytes each. */
+export const MAX_UNSENT_BYTES = 4 << 20;
+/** Frames of one socket waiting for their turn before the socket is read no further; the app sends a few at once. */
+export const MAX_WAITING = 32;
 /** How often live subscriptions have their access token checked again. */
 const TOKEN_CHECK_MS = 1000;
 
@@ -62,8 +72,43 @@ interface Message {
   payload?: unknown;
 }
 
+/**
+ * The sockets' frames in turns: one frame is worked per turn of the event loop, of each socket with frames waiting
+ * in order, so HTTP requests, timers and the other sockets get their share between any two frames.
+ */
+class Turns {
+  private readonly waiting: Connection[] = [];
+  private scheduled = false;
+
+  add(c: Connection): void {
+    if (!this.waiting.includes(c)) this.waiting.push(c);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.next);
+    }
+  }
+
+  remove(c: Connection): void {
+    const i = this.waiting.indexOf(c);
+    if (i >= 0) this.waiting.splice(i, 1);
+  }
+
+  private readonly next = (): void => {
+    this.scheduled = false;
+    const c = this.waiting.shift();
+    if (!c) return;
+    if (c.workOne()) this.waiting.push(c);
+    if (this.waiting.length > 0) {
+      this.scheduled = true;
+      setImmediate(this.next);
+    }
+  };
+}
+
 class Connection {
   private acked = false;
+  /** Frames read from the socket, waiting for their turn. */
+  private readonly inbox: { data: RawData; isBinary: boolean }[] = [];
   private initialising = false;
   private queue: Message[] = [];
   private queuedBytes = 0;
@@ -79,13 +124,13 @@ class Connection {
     private readonly app: App,
     private readonly schema: GraphQLSchema,
     readonly ws: WebSocket,
+    private readonly turns: Turns,
   ) {
     ws.on("message", (data, isBinary) => {
-      try {
-        this.onMessage(data, isBinary);
-      } catch (e) {
-        this.fail("message", e);
-      }
+      if (this.closingAt !== undefined) return;
+      this.inbox.push({ data, isBinary });
+      if (this.inbox.length >= MAX_WAITING && !ws.isPaused) ws.pause();
+      turns.add(this);
     });
     ws.on("close", () => this.dispose());
     ws.on("error", () => this.dispose());
@@ -98,10 +143,28 @@ class Connection {
     }, TOKEN_CHECK_MS);
   }
 
+  /** Works the oldest waiting frame; whether more are waiting. */
+  workOne(): boolean {
+    const frame = this.inbox.shift();
+    if (frame) {
+      try {
+        this.onMessage(frame.data, frame.isBinary);
+      } catch (e) {
+        this.fail("message", e);
+      }
+    }
+    if (this.inbox.length < MAX_WAITING / 2 && this.ws.isPaused && this.closingAt === undefined) this.ws.resume();
+    return this.inbox.length > 0;
+  }
+
   /** Closes the socket and lets go of what it holds at once; a close the client does not answer is cut. */
   close(code: number, reason: string): void {
     this.queue = [];
     this.queuedBytes = 0;
+    this.inbox.length = 0;
+    this.turns.remove(this);
+    // Read on, so that the client's answer to the close is seen; what else comes is dropped.
+    if (this.ws.isPaused) this.ws.resume();
     if (this.closingAt === undefined) this.closingAt = Date.now();
     this.ws.close(code, reason);
     clearTimeout(this.cutTimer);
@@ -115,6 +178,8 @@ class Connection {
     if (this.ws.readyState !== this.ws.CLOSING) return;
     this.queue = [];
     this.queuedBytes = 0;
+    this.inbox.length = 0;
+    this.turns.remove(this);
     if (this.closingAt === undefined) this.closingAt = Date.now();
     else if (Date.now() - this.closingAt >= CLOSE_GRACE_MS) this.ws.terminate();
   }
@@ -129,13 +194,34 @@ class Connection {
   }
 
   private send(message: Record<string, unknown>): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
+    this.sendText(JSON.stringify(message));
   }
 
   /** A result as a `data` message, its size bounded as on HTTP. */
   private sendResult(id: string, result: ExecutionResult): void {
     if (this.ws.readyState === this.ws.OPEN)
-      this.ws.send(`{"type":"data","id":${JSON.stringify(id)},"payload":${answerText(result)}}`);
+      this.sendText(`{"type":"data","id":${JSON.stringify(id)},"payload":${answerText(result)}}`);
+  }
+
+  /** Sends the text unless it would take what the client has not read past MAX_UNSENT_BYTES: then closes. */
+  private sendText(text: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    const room = MAX_UNSENT_BYTES - this.ws.bufferedAmount;
+    if (text.length > room || (text.length * 3 > room && Buffer.byteLength(text, "utf8") > room)) {
+      this.refuseUnread();
+      return;
+    }
+    this.ws.send(text);
+  }
+
+  /** Whether a whole answer still fits beside what the client has not read. */
+  private answerFits(): boolean {
+    return this.ws.bufferedAmount + MAX_ANSWER_BYTES <= MAX_UNSENT_BYTES;
+  }
+
+  private refuseUnread(): void {
+    this.app.log(`ws closed: ${this.ws.bufferedAmount} bytes of answers not read`);
+    this.close(1013, "answers are not being read");
   }
 
   private onMessage(data: RawData, isBinary: boolean): void {
@@ -271,6 +357,11 @@ class Connection {
   }
 
   private async start(id: string, payload: unknown): Promise<void> {
+    // An answer that would not fit is not built: the client is not reading what it was sent.
+    if (!this.answerFits()) {
+      this.refuseUnread();
+      return;
+    }
     const request = readRequest(payload);
     if (typeof request === "string") {
       this.send({ type: "error", id, payload: { message: request } });
@@ -337,6 +428,8 @@ class Connection {
   }
 
   private dispose(): void {
+    this.inbox.length = 0;
+    this.turns.remove(this);
     clearInterval(this.kaTimer);
     clearTimeout(this.initTimer);
     clearInterval(this.tokenTimer);
@@ -347,9 +440,10 @@ class Connection {
   }
 }
 
-/** The bare answer that refuses an upgrade. */
+/** The bare answer that refuses an upgrade; the connection is closed once it is sent, whatever the client does. */
 function refuseUpgrade(socket: Duplex, status: string, reason: string): void {
   const body = Buffer.from(reason, "utf8");
+  socket.once("finish", () => socket.destroy());
   socket.end(
     `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
   );
@@ -362,7 +456,8 @@ export class SocketServer {
     handleProtocols: (protocols) => (protocols.has(PROTOCOL) ? PROTOCOL : false),
   });
   private readonly connections = new Set<Connection>();
-  /** Sockets taken per client address, from the upgrade until the connection is gone. */
+  private readonly turns = new Turns();
+  /** Sockets taken per client, from the upgrade until the connection is gone. */
   private readonly perClient = new Map<string, number>();
   private taken = 0;
 
@@ -373,12 +468,24 @@ export class SocketServer {
     private readonly peerRefusal: (req: IncomingMessage) => string | null = () => null,
   ) {}
 
-  /** Takes an upgrade of "/api" that offers the sub-protocol; refuses any other. */
+  /** Takes an upgrade of "/api" that offers the sub-protocol; refuses any other. Never throws. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const path = new URL(req.url ?? "/", "http://localhost").pathname;
+    // The server's own error handling has left this connection: a reset must not become an uncaught error.
+    socket.on("error", () => socket.destroy());
+    try {
+      this.upgrade(req, socket, head);
+    } catch (e) {
+      this.app.log(`ws upgrade failed: ${(e as Error)?.stack ?? String(e)}`);
+      if (socket.writable) refuseUpgrade(socket, "500 Internal Server Error", "the upgrade failed");
+      else socket.destroy();
+    }
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = requestPath(req.url);
     const offered = (req.headers["sec-websocket-protocol"] ?? "").split(",").map((p) => p.trim());
     if (path !== "/api" || !offered.includes(PROTOCOL)) {
-      socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      refuseUpgrade(socket, "400 Bad Request", path === null ? "the request target is not an address" : "");
       return;
     }
     const refusal = this.peerRefusal(req);
@@ -386,7 +493,7 @@ export class SocketServer {
       refuseUpgrade(socket, "403 Forbidden", refusal);
       return;
     }
-    const client = req.socket.remoteAddress ?? "";
+    const client = clientKey(req.socket.remoteAddress);
     const held = this.perClient.get(client) ?? 0;
     if (held >= MAX_SOCKETS_PER_CLIENT) {
       refuseUpgrade(socket, "429 Too Many Requests", `at most ${MAX_SOCKETS_PER_CLIENT} sockets per client`);
@@ -405,13 +512,18 @@ export class SocketServer {
       else this.perClient.delete(client);
     });
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new Connection(this.app, this.schema, ws);
-      this.connections.add(connection);
-      this.app.log("ws open");
-      ws.on("close", (code) => {
-        this.connections.delete(connection);
-        this.app.log(`ws closed ${code}`);
-      });
+      try {
+        const connection = new Connection(this.app, this.schema, ws, this.turns);
+        this.connections.add(connection);
+        this.app.log("ws open");
+        ws.on("close", (code) => {
+          this.connections.delete(connection);
+          this.app.log(`ws closed ${code}`);
+        });
+      } catch (e) {
+        this.app.log(`ws open failed: ${(e as Error)?.stack ?? String(e)}`);
+        ws.terminate();
+      }
     });
   }
 

@@ -33,11 +33,33 @@ export interface ObjectMeta {
 export class TooLarge extends Error {}
 export class SizeMismatch extends Error {}
 export class DigestMismatch extends Error {}
+/** Another account's upload of the key finished first: it keeps the key. */
+export class KeyTaken extends Error {}
 
 export class Bucket {
+  /** Bytes stored per account, read from the descriptions when the bucket opens and kept in step since. */
+  private readonly used = new Map<number, number>();
+
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true });
     this.removeParts();
+    for (const meta of this.descriptions()) {
+      if (meta.owner !== undefined) this.used.set(meta.owner, (this.used.get(meta.owner) ?? 0) + meta.size);
+    }
+  }
+
+  /** Bytes the account's objects hold. */
+  usedBy(owner: number): number {
+    return this.used.get(owner) ?? 0;
+  }
+
+  private *descriptions(): Generator<ObjectMeta> {
+    for (const name of readdirSync(this.dir)) {
+      if (!name.endsWith(".json")) continue;
+      try {
+        yield JSON.parse(readFileSync(join(this.dir, name), "utf8")) as ObjectMeta;
+      } catch {}
+    }
   }
 
   /** Removes the temporary files of uploads that never finished; how many. */
@@ -64,7 +86,11 @@ export class Bucket {
     }
   }
 
-  /** Stores the stream's bytes, which must be exactly `size` long and, when given, have the Base64 MD5 `md5`. */
+  /**
+   * Stores the stream's bytes, which must be exactly `size` long and, when given, have the Base64 MD5 `md5`. The
+   * object goes to `meta.owner` unless another owner's upload of the key finished first (KeyTaken): of two uploads
+   * at once, the first to finish keeps it.
+   */
   async put(
     key: string,
     body: Readable,
@@ -95,9 +121,15 @@ export class Bucket {
       if (md5 !== undefined && digest.toString("base64") !== md5)
         throw new DigestMismatch("the Content-MD5 does not match");
       const full: ObjectMeta = { ...meta, key, size, etag: digest.toString("hex").toUpperCase() };
+      // From here on nothing waits, so no other upload comes between this check and the renames.
+      const before = this.meta(key);
+      if (before && before.owner !== meta.owner) throw new KeyTaken("the key belongs to another account");
       writeFileSync(metaTemp, JSON.stringify(full));
       renameSync(temp, `${base}.bin`);
       renameSync(metaTemp, `${base}.json`);
+      if (meta.owner !== undefined) {
+        this.used.set(meta.owner, this.usedBy(meta.owner) + size - (before?.size ?? 0));
+      }
       return full;
     } catch (e) {
       rmSync(temp, { force: true });
@@ -125,11 +157,13 @@ export class Bucket {
       rmSync(`${base}.bin`, { force: true });
       rmSync(`${base}.json`, { force: true });
     }
+    this.used.delete(owner);
   }
 
   /** Removes every object. */
   clear(): void {
     rmSync(this.dir, { recursive: true, force: true });
     mkdirSync(this.dir, { recursive: true });
+    this.used.clear();
   }
 }

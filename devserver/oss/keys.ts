@@ -5,11 +5,13 @@
 export const FOLDERS = ["tongue", "lip", "chat_image", "chat_audio", "feedback", "avatar"] as const;
 
 const KEY = /^([a-z_]+)\/(\d{13})-(.+)$/su;
-// Both slashes and any ".." are refused in a file name, and so are characters that change how a name shows: control
-// characters (C0 and C1), bidirectional controls (a name that reads "gpj.exe" as "exe.jpg") and line separators.
-const BAD_NAME = /[/\\]|\.\./u;
+// Both slashes, the characters drawn as one ("∕", "／", "⧸" ...) and any ".." are refused in a file name, and so are
+// characters that change how a name shows: control characters (C0 and C1), format characters (bidirectional
+// controls, which make "gpj.exe" read "exe.jpg", zero-width spaces and joiners, the soft hyphen ...), the other
+// characters drawn as nothing (the combining grapheme joiner, fillers, variation selectors) and line separators.
+const BAD_NAME = /[/\\\u2044\u2215\u2216\u2571\u2572\u29f5\u29f8\u29f9\ufe68\uff0f\uff3c]|\.\./u;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are what the check refuses
-const UNSHOWN = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+const UNSHOWN = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\p{Cf}\p{Default_Ignorable_Code_Point}]/u;
 const hasControl = (name: string) => UNSHOWN.test(name);
 const MAX_KEY_BYTES = 1023;
 const MAX_NAME_CHARS = 200;

@@ -235,6 +235,98 @@ describe("test holds", () => {
   });
 });
 
+/** An upload whose body is sent up to `sent` bytes now and the rest when `finish` is called. */
+function partialPut(c: StsCredentials, key: string, body: Buffer, sent: number, port = oss.port) {
+  const { headers } = signedPut(c, key, { body });
+  let answered: (a: BucketAnswer) => void = () => {};
+  const answer = new Promise<BucketAnswer>((done) => {
+    answered = done;
+  });
+  const req = request(
+    {
+      host: "127.0.0.1",
+      port,
+      method: "PUT",
+      path: path(key),
+      headers: { ...headers, host: `nuvra.localhost:${port}` },
+    },
+    (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => answered({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    },
+  );
+  req.on("error", () => {});
+  req.write(body.subarray(0, sent));
+  return {
+    answer,
+    finish: () => {
+      req.end(body.subarray(sent));
+      return answer;
+    },
+  };
+}
+
+const parts = (folder = dir) => readdirSync(folder).filter((n) => n.endsWith(".part")).length;
+const settled = async (check: () => boolean) => {
+  while (!check()) await new Promise((next) => setImmediate(next));
+};
+
+describe("an object belongs to one account", () => {
+  it("of two accounts' uploads of one new key at once, the first to finish keeps it", async () => {
+    const [a, b] = [oss.issue(1), oss.issue(2)];
+    // B starts first and is on its way when A's whole upload comes and goes.
+    const fromB = partialPut(b, KEY, Buffer.from("B's picture"), 3);
+    await settled(() => parts() > 0);
+    expect((await put(a, KEY, { body: Buffer.from("A's picture") })).status).toBe(200);
+    const late = await fromB.finish();
+    expect([late.status, codeOf(late)]).toEqual([403, "AccessDenied"]);
+    const mine = await send("GET", signedGetPath(a, KEY, Math.floor(clock / 1000) + 60));
+    expect([mine.status, mine.body.toString()]).toEqual([200, "A's picture"]);
+    expect(oss.ownerOf(KEY)).toBe(1);
+    expect(parts()).toBe(0);
+  });
+
+  it("an account stores at most its quota, uploads under way counted; a replaced object gives its bytes back", async () => {
+    const quotaDir = mkdtempSync(join(tmpdir(), "nuvra-oss-quota-"));
+    const own = await startOss({
+      settings: { ...loadOssSettings(4610, {}), port: 0, maxObjectBytes: 1000, accountQuotaBytes: 2500 },
+      dir: quotaDir,
+      mac: (text) => createHmac("sha256", "pepper").update(text).digest("hex"),
+      now: () => clock,
+      log: () => {},
+    });
+    const at = (name: string) => `chat_image/1718000000000-${name}.jpg`;
+    const upload = (c: StsCredentials, name: string, size: number) => {
+      const { headers } = signedPut(c, at(name), { body: Buffer.alloc(size) });
+      return bucketRequest(own.port, "PUT", path(at(name)), headers, Buffer.alloc(size));
+    };
+    try {
+      const [a, b] = [own.issue(1), own.issue(2)];
+      expect((await upload(a, "1", 1000)).status).toBe(200);
+      expect((await upload(a, "2", 1000)).status).toBe(200);
+      const over = await upload(a, "3", 1000);
+      expect([over.status, codeOf(over)]).toEqual([403, "QuotaExceeded"]);
+      expect(over.body.toString()).toMatch(/2000 of 2500 bytes/);
+      // Others are not held to A's quota; A may replace what it has, and fill the rest.
+      expect((await upload(b, "b", 1000)).status).toBe(200);
+      expect((await upload(a, "2", 900)).status).toBe(200);
+      expect((await upload(a, "3", 600)).status).toBe(200);
+      expect((await upload(a, "4", 1)).status).toBe(403);
+      // Removed, its bytes are free again; an upload under way holds its share until it is done.
+      own.removeObjectsOf(1);
+      const slow = partialPut(a, at("5"), Buffer.alloc(1000), 10, own.port);
+      await settled(() => parts(quotaDir) > 0);
+      expect((await upload(a, "6", 1000)).status).toBe(200);
+      expect((await upload(a, "7", 1000)).status).toBe(403);
+      expect((await slow.finish()).status).toBe(200);
+    } finally {
+      await own.close();
+      rmSync(quotaDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("object keys", () => {
   it.each([
     ["tongue/1718000000000-../../etc/passwd", 400],

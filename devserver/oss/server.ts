@@ -1,13 +1,16 @@
 // The bucket emulator: one private bucket in the virtual-host form ("http://nuvra.localhost:<port>/<key>") on its
 // own port. PUT needs a valid version-1 signature under unexpired temporary credentials; GET and HEAD need one too,
 // in the header or as a signed address, which is served until its "Expires". Credentials act for one account, and
-// an object belongs to the account that uploaded it: no other account reads or overwrites it, and nothing is made
-// public. Errors answer the service's XML.
+// an object belongs to the account that uploaded it: no other account reads or overwrites it (to its reads it is
+// not there at all), and nothing is made public. Of two accounts' uploads of one new key at once, the first to
+// finish keeps it. An account stores at most its quota (OSS_ACCOUNT_QUOTA_BYTES). An upload has the request time of
+// the API's server plus 1 ms per 64 bytes of its size, as the app's own time limit. Errors answer the service's XML.
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { PassThrough, type Readable } from "node:stream";
-import { Bucket, DigestMismatch, type ObjectMeta, SizeMismatch, TooLarge } from "./bucket.ts";
+import { capConnections, serverOptions, type TimeLimits } from "../connections.ts";
+import { Bucket, DigestMismatch, KeyTaken, type ObjectMeta, SizeMismatch, TooLarge } from "./bucket.ts";
 import { keyProblem } from "./keys.ts";
 import { FOLDER_TYPES, servedAs, typeAccepted } from "./media.ts";
 import type { OssSettings } from "./settings.ts";
@@ -25,6 +28,8 @@ export interface OssOptions {
   log: (line: string) => void;
   /** Whether the account still exists; credentials of a deleted one act for nobody. */
   accountExists?: (accountId: number) => boolean;
+  /** Time limits of its connections; those of the API's server by default. */
+  limits?: TimeLimits;
 }
 
 export interface OssEmulator {
@@ -69,11 +74,15 @@ const PUBLIC_ACLS: readonly string[] = ["public-read", "public-read-write"];
 const STORAGE_CLASSES = ["Standard", "IA", "Archive", "ColdArchive"];
 const CORS_HEADERS = /^(authorization|content-type|content-md5|content-length|range|cache-control|x-oss-[a-z0-9-]+)$/;
 const xml = (s: string) => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const MISSING = "The specified key does not exist.";
 
 export async function startOss(options: OssOptions): Promise<OssEmulator> {
   const { settings, mac, now, log } = options;
+  const limits = options.limits ?? { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000 };
   const sts = new StsIssuer(mac, now);
   const bucket = new Bucket(options.dir);
+  /** Bytes of the uploads under way, per account: they count against the quota until they are stored or dropped. */
+  const underWay = new Map<number, number>();
   let stsTtlS = settings.stsTtlS;
   let holds: { folder: string | undefined; remaining: number }[] = [];
   const heldPuts = new Map<IncomingMessage, { key: string; go: () => void; drop: () => void }>();
@@ -233,24 +242,52 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     if (forbid !== "true" && forbid !== "false")
       refuse("InvalidArgument", "x-oss-forbid-overwrite is not true or false", 400);
     const existing = bucket.meta(key);
-    if (existing && existing.owner !== accountId) refuse("AccessDenied", "the object belongs to another account");
+    if (existing && existing.owner !== accountId)
+      refuse("AccessDenied", "this key cannot be written with these credentials");
     if (forbid === "true" && existing) refuse("FileAlreadyExists", "the object exists already", 409);
-    const body = await holdIfAsked(req, res, key, size);
-    if (body === null) return;
     const contentType = String(req.headers["content-type"] ?? "application/octet-stream");
     if (!typeAccepted(key, contentType)) {
       const folder = key.slice(0, key.indexOf("/")) as keyof typeof FOLDER_TYPES;
       refuse("InvalidArgument", `objects under ${folder}/ are ${FOLDER_TYPES[folder].join(", ")}`, 400);
     }
+    // The quota counts what is stored and what is on its way; an object replaced gives its bytes back.
+    const pending = underWay.get(accountId) ?? 0;
+    const used = bucket.usedBy(accountId) + pending - (existing?.size ?? 0);
+    if (used + size > settings.accountQuotaBytes) {
+      refuse(
+        "QuotaExceeded",
+        `the account's storage is full: ${used} of ${settings.accountQuotaBytes} bytes are used, and the object has ${size}`,
+      );
+    }
+    underWay.set(accountId, pending + size);
+    let deadline: NodeJS.Timeout | undefined;
+    let late = false;
     let stored: ObjectMeta;
     try {
+      const body = await holdIfAsked(req, res, key, size);
+      if (body === null) return;
+      // The app gives up on an upload after its request time plus 1 ms per 64 bytes; so does the bucket.
+      deadline = setTimeout(
+        () => {
+          late = true;
+          req.destroy();
+        },
+        limits.requestTimeoutMs + Math.ceil(size / 64),
+      );
       const md5 = req.headers["content-md5"] as string | undefined;
       const meta = { contentType, acl, storageClass, lastModified: now(), owner: accountId };
       stored = await bucket.put(key, body, size, meta, md5);
     } catch (e) {
       if (e instanceof TooLarge || e instanceof SizeMismatch) refuse("IncompleteBody", e.message, 400);
       if (e instanceof DigestMismatch) refuse("InvalidDigest", e.message, 400);
+      if (e instanceof KeyTaken) refuse("AccessDenied", "this key cannot be written with these credentials");
+      if (late) refuse("RequestTimeout", "the upload was not received within its time", 400);
       throw e;
+    } finally {
+      clearTimeout(deadline);
+      const left = (underWay.get(accountId) ?? size) - size;
+      if (left > 0) underWay.set(accountId, left);
+      else underWay.delete(accountId);
     }
     res.writeHead(200, { etag: `"${stored.etag}"`, "content-length": "0" });
     res.end();
@@ -259,8 +296,8 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
   function get(req: IncomingMessage, res: ServerResponse, key: string, accountId: number | null): void {
     if (accountId === null) refuse("AccessDenied", "You have no right to access this object because of bucket acl.");
     const meta = bucket.meta(key);
-    if (!meta) refuse("NoSuchKey", "The specified key does not exist.", 404);
-    if (meta.owner !== accountId) refuse("AccessDenied", "the object belongs to another account");
+    // Another account's object is answered as one that is not there, so that no key tells it exists.
+    if (!meta || meta.owner !== accountId) refuse("NoSuchKey", MISSING, 404);
     let start = 0;
     let end = meta.size - 1;
     let status = 200;
@@ -320,7 +357,12 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     }
   }
 
-  const server: Server = createServer((req, res) => {
+  const server: Server = createServer(serverOptions({ ...limits, requestTimeoutMs: 0 }), (req, res) => {
+    // An upload has a time of its own, and a refused one closes its connection; a body that nothing reads (a GET's)
+    // is not waited for once the answer is out.
+    res.once("finish", () => {
+      if (!req.complete && req.method !== "PUT") req.socket.destroy();
+    });
     handle(req, res)
       .then(() => log(`OSS ${req.method} ${res.statusCode}`))
       .catch((e: unknown) => {
@@ -337,6 +379,8 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
         res.end(body);
       });
   });
+
+  capConnections(server, log);
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -370,6 +414,7 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
       holds = [];
       for (const put of [...heldPuts.values()]) put.drop();
       bucket.clear();
+      underWay.clear();
       stsTtlS = settings.stsTtlS;
     },
     close: async () => {

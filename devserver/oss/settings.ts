@@ -7,6 +7,7 @@
  *   OSS_MAX_SKEW_S        largest difference between a request's x-oss-date
  *                         and the server's clock, seconds                     [900]
  *   OSS_CORS_ORIGINS      comma-separated origins allowed to call it          [the app's own, as 127.0.0.1 and localhost]
+ *   OSS_ACCOUNT_QUOTA_BYTES  bytes one account may have stored in all        [1073741824 = 1 GiB]
  *
  * The app's development build finds the emulator at its own port + 1000 (src/platform/settings.ts), so the two
  * defaults must stay in step.
@@ -19,6 +20,7 @@ export interface OssSettings {
   maxObjectBytes: number;
   maxSkewS: number;
   corsOrigins: string[];
+  accountQuotaBytes: number;
 }
 
 /** The emulator's settings for a server listening on `appPort`. */
@@ -33,5 +35,6 @@ export function loadOssSettings(appPort: number, env: Env = process.env): OssSet
     maxObjectBytes: int(env, "OSS_MAX_OBJECT_BYTES", 20 * 1024 * 1024, 1),
     maxSkewS: int(env, "OSS_MAX_SKEW_S", 900, 1),
     corsOrigins: origins.length > 0 ? origins : [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
+    accountQuotaBytes: int(env, "OSS_ACCOUNT_QUOTA_BYTES", 1 << 30, 1),
   };
 }

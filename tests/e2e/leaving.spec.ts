@@ -263,6 +263,7 @@ for (const [n, way] of WAYS.entries()) {
     const port = Number(process.env.E2E_PORT ?? 4610) + 1000;
     const expires = Math.floor(Date.now() / 1000) + 60;
     const read = await bucketRequest(port, "GET", signedGetPath(ofA as StsCredentials, key, expires));
-    expect(read.status).toBe(403);
+    // Void with a deleted account (403); else B's object is not there for A (404).
+    expect([403, 404]).toContain(read.status);
   });
 }
