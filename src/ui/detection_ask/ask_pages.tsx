@@ -1,9 +1,9 @@
 /**
- * The questionnaire's pages by route name, registered with the main screen. A page opens the next one by its name,
- * so the topic table that every page's controller reads imports no page.
+ * The questionnaire's pages by route name, registered as it opens. A page opens the next one by its name, so the
+ * topic table that every page's controller reads imports no page.
  */
 import type { ReactNode } from "react";
-import type { PageType } from "../../platform/navigator";
+import { Nav, type PageType } from "../../platform/navigator";
 import { AppetiteView } from "./appetite/appetite_view";
 import type { AskKey } from "./ask_topics";
 import { BreathingView } from "./breathing/breathing_view";
@@ -31,3 +31,9 @@ const PAGES: Record<AskKey, PageType> = {
 export const ASK_ROUTES: Record<string, () => ReactNode> = Object.fromEntries(
   Object.values(PAGES).map((Page) => [`/${Page.pageName}`, () => <Page />]),
 );
+
+/** Opens the first page, the routes of the others registered. */
+export function openQuestionnaire(): Promise<unknown> {
+  Nav.addRoutes(ASK_ROUTES);
+  return Nav.to(AppetiteView);
+}

@@ -1,10 +1,8 @@
-import { Nav } from "../../../platform/navigator";
 import { Registry, type Type } from "../../../platform/registry";
 import { NuState } from "../../../pub/service/nu_state";
 import { ChatViewController } from "../../ai/chat/chat_view_controller";
 import { AssessmentListController } from "../../assessment/list/assessment_list_controller";
 import { DetectionListController } from "../../detection/list/detection_list_controller";
-import { ASK_ROUTES } from "../../detection_ask/ask_pages";
 import { MyController } from "../../my/my/my_controller";
 import { MainController } from "./main_controller";
 
@@ -17,13 +15,9 @@ export function putLazyOnFirstStart<T>(type: Type<T>, build: () => T): void {
   else Registry.put(type, build(), { permanent: true });
 }
 
-/**
- * The root's initial binding: the controllers of the main screen and its tabs, and the routes of the questionnaire
- * its hub opens, before the first page is built.
- */
+/** The root's initial binding: the controllers of the main screen and its tabs, before the first page is built. */
 export const MainBinding = {
   dependencies(): void {
-    Nav.addRoutes(ASK_ROUTES);
     Registry.put(MainController, new MainController(), { permanent: true });
     Registry.put(ChatViewController, new ChatViewController(), { permanent: true });
     Registry.put(DetectionListController, new DetectionListController(), { permanent: true });
