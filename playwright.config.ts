@@ -1,17 +1,20 @@
+import { availableParallelism } from "node:os";
 import { defineConfig, devices } from "@playwright/test";
 
-const port = Number(process.env.E2E_PORT ?? 4610);
+// Each worker drives a Chromium against a development server of its own (tests/e2e/support/test.ts). The tests wait
+// mostly on the app's own timers and animations, not on the processor, so three quarters of the cores, at most six,
+// keep an 8-core machine responsive; E2E_WORKERS sets the count.
+const workers = Number(process.env.E2E_WORKERS ?? Math.min(6, Math.max(1, Math.floor(availableParallelism() * 0.75))));
 
 export default defineConfig({
   testDir: "tests/e2e",
   outputDir: "test-results",
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers,
   retries: 0,
   timeout: 60_000,
   reporter: [["list"]],
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
     ...devices["Pixel 5"],
     viewport: { width: 375, height: 812 },
     screen: { width: 375, height: 812 },
@@ -34,14 +37,5 @@ export default defineConfig({
         "--disable-quic",
       ],
     },
-  },
-  webServer: {
-    command: `npx tsx devserver/main.ts --test`,
-    url: `http://127.0.0.1:${port}/`,
-    env: { PORT: String(port), DIST_DIR: process.env.DIST_DIR ?? "dist" },
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: "ignore",
-    stderr: "pipe",
   },
 });

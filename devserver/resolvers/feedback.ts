@@ -19,7 +19,8 @@ export const feedbackResolvers: ResolverMap = {
         if (text === undefined && imageKeys.length === 0) throw badInput("反馈: 没有要保存的内容");
         for (const key of imageKeys) check.ownObject(app, account.id, key, "反馈图片");
         const now = app.clock.now();
-        // The page never reads the answer, so a refusal travels as data rather than as the server-busy error.
+        // A refusal travels as data: the page reads the answer's code and says the entry was not sent, its text kept.
+        // An error would bring up the app-wide server-busy dialog, which offers to quit the app.
         if (app.store.feedbackCountSince(account.id, now - DAY_MS) >= app.settings.feedbackDailyLimit) {
           return { code: 429, msg: `今日反馈已达 ${app.settings.feedbackDailyLimit} 条,请明天再来` };
         }

@@ -89,6 +89,8 @@ test("a new number gives birthday, sex and concern, and ends on the main screen"
   await page.mouse.wheel(0, -rowHeight * 2);
   await expect.poll(async () => (await picked(page))[0]).toBe("2001年");
   await fling(wheel(page, "日"), "31日");
+  // In before the month turns, which builds the day wheel again (a finger's touch would hold it where it is).
+  await expect(wheel(page, "日").getByRole("option", { selected: true })).toHaveText("31日");
   await fling(wheel(page, "月"), "05月");
   await expect.poll(() => picked(page)).toEqual(["2001年", "05月", "31日"]);
   await wheel(page, "月").getByRole("option", { name: "04月" }).click();

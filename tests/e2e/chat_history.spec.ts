@@ -60,16 +60,17 @@ test("a long history opens at its end with the newest bubbles built; older ones 
   await page.screenshot({ path: `${SHOTS}/opened-at-end.png` });
 
   // Up to the oldest bubble built so far: the next batch is built above it, and it stays where it was on screen.
-  const oldest = bubbles(page).first();
-  const text = (await oldest.innerText()).split("\n")[0];
-  await oldest.scrollIntoViewIfNeeded();
+  // The bubble is held by its text (the first one is another once the batch is in), and the list is scrolled to
+  // its top and the bubble measured in one go, before the batch can come in.
+  const text = (await bubbles(page).first().innerText()).split("\n")[0];
+  const oldest = bubbles(page).filter({ has: page.getByText(text, { exact: true }) });
   const before = await oldest.evaluate((el) => {
-    el.closest("[data-testid=chat-list]")?.scrollBy(0, -1);
+    const scroller = el.closest("[data-testid=chat-list]");
+    if (scroller) scroller.scrollTop = 0;
     return el.getBoundingClientRect().top;
   });
   await expect.poll(() => bubbles(page).count()).toBeGreaterThan(built);
-  const same = bubbles(page).filter({ has: page.getByText(text, { exact: true }) });
-  const after = await same.evaluate((el) => el.getBoundingClientRect().top);
+  const after = await oldest.evaluate((el) => el.getBoundingClientRect().top);
   expect(Math.abs(after - before)).toBeLessThan(2);
 
   // On to the very top: every stored bubble, the oldest first.

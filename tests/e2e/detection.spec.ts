@@ -71,7 +71,12 @@ async function fling(wheel: Locator, row: string): Promise<void> {
   }, row);
 }
 
-/** A finger drags `wheel` up by `rows` rows and lets go. */
+/**
+ * A finger drags `wheel` up by `rows` rows, stops and lets go. The touches carry their own times (past ones, so none
+ * seems to come after the test's next tap): the finger rests 100 ms before it lifts, so no fling follows, whatever
+ * the spacing a busy machine gives the touches. A fling could carry the wheel a row on, or cancelled by the next
+ * tap, swallow that tap.
+ */
 async function drag(page: Page, wheel: Locator, rows: number): Promise<void> {
   const box = await wheel.boundingBox();
   const row = await wheel
@@ -82,15 +87,16 @@ async function drag(page: Page, wheel: Locator, rows: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const x = box.x + box.width / 2;
   const y = box.y + box.height * 0.7;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  const start = Date.now() / 1000 - 1;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }], timestamp: start });
   for (let i = 1; i <= 12; i++) {
     await cdp.send("Input.dispatchTouchEvent", {
       type: "touchMove",
       touchPoints: [{ x, y: y - (i * row * rows) / 12 }],
+      timestamp: start + i * 0.016,
     });
-    await page.waitForTimeout(16);
   }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: start + 0.292 });
   await cdp.detach();
 }
 
@@ -136,6 +142,9 @@ test("time and place: birthplace turned by touch, residence untouched, birth tim
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/birth-time.png` });
   await fling(birthTime.getByRole("listbox", { name: "时" }), "07时");
+  // The hour's change builds the minute wheel again: it must be in before the next wheel turns, as a finger's
+  // touch would hold that wheel where it is.
+  await expect(birthTime.getByRole("option", { selected: true }).first()).toHaveText("07时");
   await fling(birthTime.getByRole("listbox", { name: "分" }), "05分");
   await expect.poll(() => picked(birthTime)).toEqual(["07时", "05分"]);
   await birthTime.getByRole("button", { name: "下一步" }).tap();

@@ -180,6 +180,7 @@ for (const [n, way] of WAYS.entries()) {
   test(`${way.name}: another number on the same phone finds nothing of the account before`, async ({
     page,
     request,
+    devServer,
   }) => {
     const A = `1391238${n}001`;
     const B = `1391238${n}002`;
@@ -260,9 +261,8 @@ for (const [n, way] of WAYS.entries()) {
     await expect(chat(page).getByTestId("bubble-ai").first()).toContainText("1 张图片");
     const [sent] = (await variables(request, "SuTextChat")).slice(-1) as Array<{ mediaList: string[] }>;
     const [key] = sent.mediaList;
-    const port = Number(process.env.E2E_PORT ?? 4610) + 1000;
     const expires = Math.floor(Date.now() / 1000) + 60;
-    const read = await bucketRequest(port, "GET", signedGetPath(ofA as StsCredentials, key, expires));
+    const read = await bucketRequest(devServer.ossPort, "GET", signedGetPath(ofA as StsCredentials, key, expires));
     // Void with a deleted account (403); else B's object is not there for A (404).
     expect([403, 404]).toContain(read.status);
   });

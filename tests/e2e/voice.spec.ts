@@ -1,6 +1,7 @@
 // Voice in the chat, in Chromium with a fake microphone that speaks a short Chinese sentence: the recorder's Ogg
 // Opus file, hold to talk with its overlay, the interruptions, and the voice bubble's player.
 import { execFileSync } from "node:child_process";
+import { renameSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { resolve } from "node:path";
 import type { CDPSession, Locator, Page } from "@playwright/test";
@@ -8,9 +9,12 @@ import { control, dialog, signInToMain, variables } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/voice";
-// Made afresh for every run, before the browser starts, so the microphone says something a person would.
-const SPEECH = resolve(tmpdir(), `nuvra-speech-${process.env.E2E_PORT ?? "4610"}.wav`);
-execFileSync("espeak-ng", ["-v", "zh", "-s", "150", "-w", SPEECH, "你好, 我这两天睡得不好, 有点头疼。"]);
+// Made afresh for every run, before the browser starts, so the microphone says something a person would. Each
+// worker writes its own file and moves it into place whole: another worker's browser may be reading the one there.
+const SPEECH = resolve(tmpdir(), "nuvra-speech.wav");
+const written = `${SPEECH}.${process.pid}`;
+execFileSync("espeak-ng", ["-v", "zh", "-s", "150", "-w", written, "你好, 我这两天睡得不好, 有点头疼。"]);
+renameSync(written, SPEECH);
 
 test.use({
   launchOptions: {

@@ -37,6 +37,60 @@ function appFiles(dir: URL, pattern: RegExp): string[] {
     .sort();
 }
 
+/** The RGB of every colour of the palette a sheet or component may draw with ("c58bf2"); transparent is none. */
+const PALETTE_RGB = new Set(
+  Object.values(NuColors)
+    .filter((c) => c >= 0x1000000)
+    .map((c) => (c % 0x1000000).toString(16).padStart(6, "0")),
+);
+
+/**
+ * The colour literals in `text` that name a palette colour, opaque or translucent: hex of 3, 4, 6 or 8 digits,
+ * rgb() and rgba() in either syntax, and, with `argb`, ARGB numbers (0xFFC58BF2, 0x33C58BF2).
+ */
+function paletteLiterals(text: string, argb: boolean): string[] {
+  const found: string[] = [];
+  const check = (literal: string, rgb: string) => {
+    if (PALETTE_RGB.has(rgb.toLowerCase())) found.push(literal);
+  };
+  for (const [h, digits] of text.matchAll(/#([0-9a-fA-F]{3,8})\b/g)) {
+    if (digits.length === 3 || digits.length === 4) check(h, digits.slice(0, 3).replace(/./g, "$&$&"));
+    else if (digits.length === 6 || digits.length === 8) check(h, digits.slice(0, 6));
+  }
+  for (const [f, ...channels] of text.matchAll(/rgba?\(\s*(\d+)\s*[\s,]\s*(\d+)\s*[\s,]\s*(\d+)\b/g)) {
+    check(f, channels.map((c) => Number(c).toString(16).padStart(2, "0")).join(""));
+  }
+  if (argb) {
+    for (const [n, alpha, rgb] of text.matchAll(/\b0x([0-9a-fA-F]{2})([0-9a-fA-F]{6})\b/g)) {
+      if (alpha !== "00") check(n, rgb);
+    }
+  }
+  return found;
+}
+
+describe("paletteLiterals", () => {
+  it.each([
+    ["color: #c58bf2;", ["#c58bf2"]],
+    ["color: #FFF;", ["#FFF"]],
+    ["background: #c58bf280;", ["#c58bf280"]],
+    ["background: #fff8;", ["#fff8"]],
+    ["box-shadow: 0 2px 8px rgba(29, 22, 23, 0.15);", ["rgba(29, 22, 23"]],
+    ["background: rgb(197 139 242 / 8%);", ["rgb(197 139 242"]],
+    ["const LINK = 0xff92a3fd;", ["0xff92a3fd"]],
+    ["const PLAYED = 0x96EEA4CE;", ["0x96EEA4CE"]],
+    // Colours of no palette entry, and what only looks like one.
+    ["color: #f56126; background: rgba(0, 0, 0, 0.54);", []],
+    ["const ON = 0x4d95adfe; const CLEAR = 0x00ffffff;", []],
+    ["href: '#top'; id: #c58bf2a;", []],
+  ])("%s", (text, found) => {
+    expect(paletteLiterals(text, true)).toEqual(found);
+  });
+
+  it("leaves numbers alone where asked to", () => {
+    expect(paletteLiterals("const LINK = 0xff92a3fd;", false)).toEqual([]);
+  });
+});
+
 describe("sheets and components take their colours from the theme", () => {
   const src = new URL("../../", import.meta.url);
   const files = appFiles(src, /\.(css|tsx?)$/);
@@ -44,7 +98,14 @@ describe("sheets and components take their colours from the theme", () => {
     ...Object.keys(paletteCssVars()),
     ...Object.keys(ColorGenerated.cssVars() as Record<string, string>),
   ]);
-  const palette = new Set(Object.values(NuColors).map((c) => argbToCss(c).toLowerCase()));
+  // Numbers that are no colours of the app: the theme's own definitions, the bit masks of a hash, and the defaults
+  // of the carrier SDK's stand-in, which the SDK brings, not the app.
+  const NOT_APP_COLOURS = new Set([
+    "pub/theme/nu_colors.ts",
+    "pub/theme/color_generated.ts",
+    "pub/api/record.ts",
+    "platform/carrier_auth_page.tsx",
+  ]);
 
   it("finds the sheets of every layer", () => {
     for (const f of [
@@ -61,10 +122,7 @@ describe("sheets and components take their colours from the theme", () => {
     // index.html's launch layer is a sheet too: it draws before the app's code and reads the palette the build adds.
     for (const file of [...files, "../index.html"]) {
       const text = readFileSync(new URL(file, src), "utf8").replace(/\/\*[\s\S]*?\*\//g, "");
-      for (const [h] of text.matchAll(/#[0-9a-fA-F]{3,8}\b/g)) {
-        const six = h.toLowerCase().replace(/^#(.)(.)(.)$/, "#$1$1$2$2$3$3");
-        if (palette.has(six)) found.push(`${file}: ${h}`);
-      }
+      for (const literal of paletteLiterals(text, !NOT_APP_COLOURS.has(file))) found.push(`${file}: ${literal}`);
       for (const [, v] of text.matchAll(/var\((--nu-(?:color-[a-z-]+|primary|surface|scaffold|on-[a-z-]+))/g)) {
         if (!named.has(v)) found.push(`${file}: ${v}`);
       }

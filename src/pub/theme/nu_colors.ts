@@ -45,6 +45,8 @@ export const NuColors = {
   offWhite: 0xfff7f8f8,
   /** Error text under a form input. */
   amber: 0xfff6c00f,
+  /** The recording overlay's wave once a release would cancel; the mark of a message not sent. */
+  red: 0xffef5f5f,
   /** Card shadow. */
   shadow: 0x121d1617,
   white: 0xffffffff,

@@ -1,5 +1,5 @@
 /** Linear gradients between two alignment points of the box they fill, and their CSS form. */
-import { type Argb, argbToCss } from "./nu_colors";
+import { type Argb, argbToCss, NuColors, withOpacity } from "./nu_colors";
 
 export type Alignment =
   | "topLeft"
@@ -57,18 +57,22 @@ export function gradientToCss(g: NuLinearGradient): string {
 
 /** The named gradients, and the fixed ones the kit draws with by default. */
 export const NuGradient = {
-  purpleGradientTLBR2: linear([0xffeea4ce, 0xffc58bf2], "topLeft", "bottomRight"),
-  purpleBlueGradientTLBR2: linear([0xffeea4ce, 0xffc58bf2], "topLeft", "bottomRight"),
-  blueGradientTLBR2: linear([0xff9dceff, 0xff92a3fd], "topLeft", "bottomRight"),
-  blueGradientTLBR1: linear([0x339dceff, 0x3392a3fd], "topLeft", "bottomRight"),
+  purpleGradientTLBR2: linear([NuColors.pink, NuColors.purple], "topLeft", "bottomRight"),
+  purpleBlueGradientTLBR2: linear([NuColors.pink, NuColors.purple], "topLeft", "bottomRight"),
+  blueGradientTLBR2: linear([NuColors.lightBlue, NuColors.blue], "topLeft", "bottomRight"),
+  blueGradientTLBR1: linear(
+    [withOpacity(NuColors.lightBlue, 0.2), withOpacity(NuColors.blue, 0.2)],
+    "topLeft",
+    "bottomRight",
+  ),
 
   /** Fill of the gradient buttons, text of the gradient-text button, the image button. */
-  pinkPurpleLR: linear([0xffeea4ce, 0xffc58bf2], "centerLeft", "centerRight"),
+  pinkPurpleLR: linear([NuColors.pink, NuColors.purple], "centerLeft", "centerRight"),
   /** Text of the second text-only button. */
-  purplePinkLR: linear([0xffc58bf2, 0xffeea4ce], "centerLeft", "centerRight"),
+  purplePinkLR: linear([NuColors.purple, NuColors.pink], "centerLeft", "centerRight"),
   /** The line of the line chart. */
-  blueLR: linear([0xff9dceff, 0xff92a3fd], "centerLeft", "centerRight"),
-  blueTB: linear([0xff9dceff, 0xff92a3fd], "topCenter", "bottomCenter"),
-  blueReverseTB: linear([0xff92a3fd, 0xff9dceff], "topCenter", "bottomCenter"),
-  pinkPurpleTB: linear([0xffeea4ce, 0xffc58bf2], "topCenter", "bottomCenter"),
+  blueLR: linear([NuColors.lightBlue, NuColors.blue], "centerLeft", "centerRight"),
+  blueTB: linear([NuColors.lightBlue, NuColors.blue], "topCenter", "bottomCenter"),
+  blueReverseTB: linear([NuColors.blue, NuColors.lightBlue], "topCenter", "bottomCenter"),
+  pinkPurpleTB: linear([NuColors.pink, NuColors.purple], "topCenter", "bottomCenter"),
 } as const;

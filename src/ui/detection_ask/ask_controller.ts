@@ -3,7 +3,7 @@ import { Nav } from "../../platform/navigator";
 import { NuApi } from "../../pub/api/nu_api";
 import { guardSteps, showRetryDialog } from "../../pub/utils/step_guard";
 import { stillCurrent } from "../detection_basic_info/widgets/still_current";
-import type { AskTopic } from "./ask_topics";
+import { ASK_TOPICS, type AskTopic } from "./ask_topics";
 
 /**
  * One questionnaire page: a flag per statement, flipped by its row, and the submit, which sends the page's answers
@@ -72,7 +72,7 @@ export class AskController extends NuController {
   /** After the server has the answers, while this page is still the one shown. */
   protected async moveOn(): Promise<void> {
     const next = this.topic.next;
-    if (next) void Nav.to(next());
+    if (next) void Nav.toNamed(`/${ASK_TOPICS[next()].page}`);
   }
 
   private readonly retry = (): void => void this.onTap();

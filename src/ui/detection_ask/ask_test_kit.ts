@@ -7,6 +7,7 @@ import { NuState } from "../../pub/service/nu_state";
 import { PageRoutes } from "../../pub/service/page_routes";
 import { AssessmentListController } from "../assessment/list/assessment_list_controller";
 import type { AskController } from "./ask_controller";
+import { ASK_ROUTES } from "./ask_pages";
 import { ASK_TOPICS, type AskKey } from "./ask_topics";
 
 export interface AskWorld extends ApiWorld {
@@ -36,7 +37,7 @@ export function setUpAsk(): AskWorld {
   const report = { generateReport } as unknown as AssessmentListController;
   Registry.put(AssessmentListController, report, { permanent: true });
   const empty = () => null;
-  Nav.setRoutes({ "/main": empty, [PageRoutes.splash]: empty });
+  Nav.setRoutes({ "/main": empty, [PageRoutes.splash]: empty, ...ASK_ROUTES });
   Nav.start("/main");
   return { ...world, state, generateReport };
 }

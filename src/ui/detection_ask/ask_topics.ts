@@ -1,29 +1,21 @@
 /**
  * The body-sense questionnaire as one table: each topic's page texts, its statements with the wording sent when a
- * statement is ticked and when it is not, the page that follows, the text of its failure dialog, and its answer
- * mutation. Pages and controllers are made from a row each.
+ * statement is ticked and when it is not, the topic that follows, the text of its failure dialog, and its answer
+ * mutation. Pages and controllers are made from a row each; a page opens the next one by its route name
+ * (ask_pages.tsx), so this table imports none of them.
  */
-import type { PageType } from "../../platform/navigator";
 import { Registry } from "../../platform/registry";
 import type { AnyRequest } from "../../pub/api/client";
 import { NuUser } from "../../pub/service/nu_user";
 import { GMuAskAppetiteReq } from "./appetite/api/g/mu.req.gql";
 import { GMuAskBreathingReq } from "./breathing/api/g/mu.req.gql";
-import { BreathingView } from "./breathing/breathing_view";
 import { GMuAskEnergyReq } from "./energy/api/g/mu.req.gql";
-import { EnergyView } from "./energy/energy_view";
 import { GMuAskMentalReq } from "./mental/api/g/mu.req.gql";
-import { MentalView } from "./mental/mental_view";
 import { GMuAskStoolReq } from "./stool/api/g/mu.req.gql";
-import { StoolView } from "./stool/stool_view";
 import { GMuAskSweatReq } from "./sweat/api/g/mu.req.gql";
-import { SweatView } from "./sweat/sweat_view";
 import { GMuAskTemperatureReq } from "./temperature/api/g/mu.req.gql";
-import { TemperatureView } from "./temperature/temperature_view";
 import { GMuAskThirstReq } from "./thirst/api/g/mu.req.gql";
-import { ThirstView } from "./thirst/thirst_view";
 import { GMuAskUrineReq } from "./urine/api/g/mu.req.gql";
-import { UrineView } from "./urine/urine_view";
 
 /** A topic's key: the page's update id, its mutation's variable and the field the server echoes. */
 export type AskKey =
@@ -52,13 +44,12 @@ export interface AskTopic {
   readonly button: string;
   /** The content of the retry dialog. */
   readonly failureText: string;
-  /** The page after this one, chosen at the tap; none on the last page, which ends the questionnaire. */
-  readonly next: (() => PageType) | undefined;
+  /** The topic of the page after this one, chosen at the tap; none on the last page, which ends the questionnaire. */
+  readonly next: (() => AskKey) | undefined;
   /** The page's answer mutation carrying `answers`. */
   readonly request: (answers: readonly string[]) => AnyRequest;
 }
 
-// Pages are named lazily: each page's controller reads this table, and the table names the pages.
 export const ASK_TOPICS: Readonly<Record<AskKey, AskTopic>> = {
   appetite: {
     key: "appetite",
@@ -75,7 +66,7 @@ export const ASK_TOPICS: Readonly<Record<AskKey, AskTopic>> = {
     ],
     button: "下一步",
     failureText: "网络错误",
-    next: () => ThirstView,
+    next: () => "thirst",
     request: (answers) => GMuAskAppetiteReq.create((b) => b.vars.appetite.addAll(answers)),
   },
   thirst: {
@@ -92,7 +83,7 @@ export const ASK_TOPICS: Readonly<Record<AskKey, AskTopic>> = {
     ],
     button: "下一步",
     failureText: "网络错误",
-    next: () => BreathingView,
+    next: () => "breathing",
     request: (answers) => GMuAskThirstReq.create((b) => b.vars.thirst.addAll(answers)),
   },
   breathing: {
@@ -109,7 +100,7 @@ export const ASK_TOPICS: Readonly<Record<AskKey, AskTopic>> = {
     ],
     button: "下一步",
     failureText: "网络错误",
-    next: () => TemperatureView,
+    next: () => "temperature",
     request: (answers) => GMuAskBreathingReq.create((b) => b.vars.breathing.addAll(answers)),
   },
   temperature: {
@@ -127,7 +118,7 @@ export const ASK_TOPICS: Readonly<Record<AskKey, AskTopic>> = {
     ],
     button: "下一步",
     failureText: "请检查网络",
-    next: () => (Registry.find(NuUser).isOver21.value ? EnergyView : MentalView),
+    next: () => (Registry.find(NuUser).isOver21.value ? "energy" : "mental"),
     request: (answers) => GMuAskTemperatureReq.create((b) => b.vars.temperature.addAll(answers)),
   },
   energy: {
@@ -141,7 +132,7 @@ export const ASK_TOPICS: Readonly<Record<AskKey, AskTopic>> = {
     statements: [{ ticked: "有晨勃反应", negative: "没有晨勃反应" }],
     button: "下一步",
     failureText: "网络错误",
-    next: () => MentalView,
+    next: () => "mental",
     request: (answers) => GMuAskEnergyReq.create((b) => b.vars.energy.addAll(answers)),
   },
   mental: {
@@ -159,7 +150,7 @@ export const ASK_TOPICS: Readonly<Record<AskKey, AskTopic>> = {
     ],
     button: "下一步",
     failureText: "网络错误",
-    next: () => UrineView,
+    next: () => "urine",
     request: (answers) => GMuAskMentalReq.create((b) => b.vars.mental.addAll(answers)),
   },
   urine: {
@@ -176,7 +167,7 @@ export const ASK_TOPICS: Readonly<Record<AskKey, AskTopic>> = {
     ],
     button: "下一步",
     failureText: "网络错误",
-    next: () => StoolView,
+    next: () => "stool",
     request: (answers) => GMuAskUrineReq.create((b) => b.vars.urine.addAll(answers)),
   },
   stool: {
@@ -194,7 +185,7 @@ export const ASK_TOPICS: Readonly<Record<AskKey, AskTopic>> = {
     ],
     button: "下一步",
     failureText: "网络错误",
-    next: () => SweatView,
+    next: () => "sweat",
     request: (answers) => GMuAskStoolReq.create((b) => b.vars.stool.addAll(answers)),
   },
   sweat: {

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { PageType } from "../../../platform/navigator";
 import { usePageController } from "../../../platform/page_controller";
+import { NuColors, withOpacity } from "../../../pub/theme/nu_colors";
 import { NuGradient } from "../../../pub/theme/nu_gradient";
 import { RegionPickerPage } from "../widgets/region_picker_page";
 import { BirthSpaceController } from "./birth_space_controller";
@@ -16,7 +17,7 @@ export const BirthSpaceView: PageType = Object.assign(
         title="出生地区"
         subtitle="选择出生地所在的县市区"
         gradient={NuGradient.pinkPurpleLR}
-        shadow={0x4dc58bf2}
+        shadow={withOpacity(NuColors.purple, 0.3)}
         testId="birth-space-view"
       />
     );

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { useUpdate } from "../../../platform/controller";
 import type { PageType } from "../../../platform/navigator";
 import { usePageController } from "../../../platform/page_controller";
+import { NuColors, withOpacity } from "../../../pub/theme/nu_colors";
 import { NuGradient } from "../../../pub/theme/nu_gradient";
 import { NuTitleSub, NuTitleSubType } from "../../../pub/widgets/nu_title_sub";
 import { NU_DATE_WHEEL_LOOK, NuDateWheelPicker } from "../../../pub/widgets/nu_wheel_picker";
@@ -26,7 +27,11 @@ export const BirthTimeView: PageType = Object.assign(
             {...NU_DATE_WHEEL_LOOK}
             onChange={(date, indexes) => controller.dateTime(date, indexes)}
           />
-          <NextButton gradient={NuGradient.pinkPurpleLR} shadow={0x4dc58bf2} onTap={() => void controller.onTap()} />
+          <NextButton
+            gradient={NuGradient.pinkPurpleLR}
+            shadow={withOpacity(NuColors.purple, 0.3)}
+            onTap={() => void controller.onTap()}
+          />
         </div>
       </TimeSpacePage>
     );

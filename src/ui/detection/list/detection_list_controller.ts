@@ -2,7 +2,7 @@ import { NuController } from "../../../platform/controller";
 import { Nav, type PageType } from "../../../platform/navigator";
 import { Registry, type Type } from "../../../platform/registry";
 import { cameraPrivilege } from "../../../pub/controller/nu_album";
-import { AppetiteView } from "../../detection_ask/appetite/appetite_view";
+import { openQuestionnaire } from "../../detection_ask/ask_pages";
 import { LipController } from "../../detection_photo/lip/lip_controller";
 import { LipView } from "../../detection_photo/lip/lip_view";
 import { TongueController } from "../../detection_photo/tongue/tongue_controller";
@@ -47,7 +47,7 @@ export class DetectionListController extends NuController {
   }
 
   onAsk(): void {
-    void Nav.to(AppetiteView);
+    void openQuestionnaire();
   }
 
   /** Birthplace, then residence, then birth time, which ends on the main screen. */

@@ -32,6 +32,8 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  // A test may end before the controller's first frame; its onReady would then run after the page is gone.
+  Registry.delete(MainController);
   vi.unstubAllGlobals();
 });
 

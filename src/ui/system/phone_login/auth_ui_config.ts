@@ -1,6 +1,7 @@
 import type { CarrierUiConfig } from "../../../platform/carrier";
 import { Screen } from "../../../platform/screen";
 import { Settings } from "../../../platform/settings";
+import { NuColors } from "../../../pub/theme/nu_colors";
 import { NuFontSize, NuSize } from "../../../pub/theme/nu_scales";
 
 /** Settings of the carrier's authorisation page; an absent value is left out of what the SDK gets. */
@@ -25,7 +26,7 @@ export function setUIConfig(): AuthUiConfig {
     navHidden: true,
     logoHidden: true,
     sloganHidden: true,
-    numberColor: 0xffeea4ce,
+    numberColor: NuColors.pink,
     numberSize: font(24),
     numberVerticalLayoutItem: "ItemSuper",
     numFieldOffsetY: Math.trunc(f.height * 0.38),
@@ -35,7 +36,7 @@ export function setUIConfig(): AuthUiConfig {
     logBtnVerticalLayoutItem: "ItemSuper",
     logBtnOffsetY: Math.trunc(f.height * 0.55),
     logBtnHeight: radius(50),
-    logBtnTextColor: 0xffffffff,
+    logBtnTextColor: NuColors.white,
     logBtnBackgroundPath: "login_btn_normal",
     loginBtnNormalImage: "login_btn_normal",
     loginBtnPressedImage: "login_btn_press",
@@ -45,17 +46,17 @@ export function setUIConfig(): AuthUiConfig {
     privacyCheckboxSize: Math.trunc(NuSize.iconHeight28),
     privacyOffsetY: radius(30),
     privacyOffsetX: Math.trunc(f.width * 0.1),
-    clauseBaseColor: 0xff7b6f72,
-    clauseColor: 0xff92a3fd,
+    clauseBaseColor: NuColors.grey,
+    clauseColor: NuColors.blue,
     privacyText: ["已阅读同意", "。"],
     privacyTextSize: Math.trunc(NuFontSize.s12),
     privacyItem: JSON.stringify([
       { name: "服务协议", url: urls.service, separator: "和" },
       { name: "隐私协议", url: urls.privacy, separator: "和" },
     ]),
-    privacyNavColor: 0xff9dceff,
+    privacyNavColor: NuColors.lightBlue,
     // The bar's own colour would hide the title; white reads on it.
-    privacyNavTitleTextColor: 0xffffffff,
+    privacyNavTitleTextColor: NuColors.white,
     privacyNavTitleTextSize: font(18),
     privacyNavTitleTextBold: false,
     needStartAnim: true,

@@ -14,8 +14,8 @@ import { NuTitleSub, NuTitleSubType } from "../../../pub/widgets/nu_title_sub";
 import { SmsLoginController } from "./sms_login_controller";
 import "./sms_login.css";
 
-const TEXT = 0xff7b6f72;
-const LINK = 0xff92a3fd;
+const TEXT = NuColors.grey;
+const LINK = NuColors.blue;
 
 function onEnter(action: () => void) {
   return (e: { key: string }) => {

@@ -3,7 +3,7 @@ import { useUpdate } from "../../../platform/controller";
 import type { PageType } from "../../../platform/navigator";
 import { useObs } from "../../../platform/observable";
 import { usePageController } from "../../../platform/page_controller";
-import { argbToCss } from "../../../pub/theme/nu_colors";
+import { argbToCss, NuColors } from "../../../pub/theme/nu_colors";
 import { cssF, cssS } from "../../../pub/theme/nu_scales";
 import { NuForm } from "../../../pub/widgets/nu_form";
 import { NuTitleSub, NuTitleSubType } from "../../../pub/widgets/nu_title_sub";
@@ -20,7 +20,7 @@ function Countdown({ c }: { c: SmsPinController }): ReactNode {
       <div
         className="nu-sms-pin-countdown"
         data-testid="sms-countdown"
-        style={{ ...text, color: argbToCss(0xffada4a5) }}
+        style={{ ...text, color: argbToCss(NuColors.lightGrey) }}
       >
         {`${seconds} 秒后,可重新获取`}
       </div>
@@ -31,7 +31,7 @@ function Countdown({ c }: { c: SmsPinController }): ReactNode {
       type="button"
       className="nu-sms-pin-resend"
       data-testid="sms-resend"
-      style={{ ...text, color: argbToCss(0xff9dceff) }}
+      style={{ ...text, color: argbToCss(NuColors.lightBlue) }}
       onClick={() => c.onSmsCode()}
     >
       重新获取

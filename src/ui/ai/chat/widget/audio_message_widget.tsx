@@ -3,7 +3,7 @@ import { useUpdate } from "../../../../platform/controller";
 import { useObs } from "../../../../platform/observable";
 import type { Message } from "../../../../pub/model/message";
 import { NuGlyph } from "../../../../pub/theme/icons";
-import type { Argb } from "../../../../pub/theme/nu_colors";
+import { type Argb, NuColors, withOpacity } from "../../../../pub/theme/nu_colors";
 import { cssS } from "../../../../pub/theme/nu_scales";
 import { NuButton } from "../../../../pub/widgets/nu_button";
 import { NuIcon } from "../../../../pub/widgets/nu_icon";
@@ -13,9 +13,9 @@ import "./audio_message_widget.css";
 
 const ON: Argb = 0x4d95adfe;
 const OFF: Argb = 0xffddddda;
-const REST: Argb = 0xffada4a5;
-const ME_PLAYED: Argb = 0x96eea4ce;
-const ROBOT_PLAYED: Argb = 0x969dceff;
+const REST: Argb = NuColors.lightGrey;
+const ME_PLAYED: Argb = withOpacity(NuColors.pink, 0.59);
+const ROBOT_PLAYED: Argb = withOpacity(NuColors.lightBlue, 0.59);
 const ROBOT_PLAYING = 59894;
 const OPEN = 60258;
 

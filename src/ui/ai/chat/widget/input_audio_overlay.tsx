@@ -11,8 +11,8 @@ import "./input_audio_overlay.css";
 
 export const RELEASE_TO_SEND = "松开 发送";
 export const SLIDE_UP_TO_CANCEL = "上滑 取消";
-const WAVE_COLOR = 0xff92a3fd;
-const CANCEL_COLOR = 0xffef5f5f;
+const WAVE_COLOR = NuColors.blue;
+const CANCEL_COLOR = NuColors.red;
 /** Each tip fades in and out over this long; the second follows the first after a pause. */
 const TIP_MS = 1500;
 const TIP_PAUSE_MS = 500;

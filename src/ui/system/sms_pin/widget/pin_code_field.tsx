@@ -5,16 +5,16 @@
  */
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Haptics } from "../../../../platform/haptics";
-import { argbToCss, withOpacity } from "../../../../pub/theme/nu_colors";
+import { argbToCss, NuColors, withOpacity } from "../../../../pub/theme/nu_colors";
 import { cssF, cssS, NuRadius, NuSize } from "../../../../pub/theme/nu_scales";
 import type { NuTextController } from "../../../../pub/utils/text_editing";
 import { useNuFormField } from "../../../../pub/widgets/nu_form";
 import "../../../../pub/widgets/nu_fields.css";
 import "./pin_code_field.css";
 
-const PINK = 0xffeea4ce;
-const PURPLE = 0xffc58bf2;
-const DIGIT = 0xff7b6f72;
+const PINK = NuColors.pink;
+const PURPLE = NuColors.purple;
+const DIGIT = NuColors.grey;
 const ERROR = 0xfff56126;
 
 /** Lets the page controller take the focus away from the field (or give it back). */
