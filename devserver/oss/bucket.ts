@@ -33,6 +33,7 @@ export interface ObjectMeta {
 export class TooLarge extends Error {}
 export class SizeMismatch extends Error {}
 export class DigestMismatch extends Error {}
+export class Withdrawn extends Error {}
 
 export class Bucket {
   constructor(readonly dir: string) {
@@ -64,13 +65,17 @@ export class Bucket {
     }
   }
 
-  /** Stores the stream's bytes, which must be exactly `size` long and, when given, have the Base64 MD5 `md5`. */
+  /**
+   * Stores the stream's bytes, which must be exactly `size` long and, when given, have the Base64 MD5 `md5`.
+   * `accepted` is asked once the bytes are in, right before the object appears; false stores nothing (`Withdrawn`).
+   */
   async put(
     key: string,
     body: Readable,
     size: number,
     meta: Omit<ObjectMeta, "key" | "size" | "etag">,
     md5?: string,
+    accepted: () => boolean = () => true,
   ): Promise<ObjectMeta> {
     const base = this.base(key);
     const temp = `${base}.${randomBytes(6).toString("hex")}.part`;
@@ -95,6 +100,8 @@ export class Bucket {
       if (md5 !== undefined && digest.toString("base64") !== md5)
         throw new DigestMismatch("the Content-MD5 does not match");
       const full: ObjectMeta = { ...meta, key, size, etag: digest.toString("hex").toUpperCase() };
+      // Checked with nothing awaited between it and the renames, so no change of mind can come in between.
+      if (!accepted()) throw new Withdrawn("the upload is no longer accepted");
       writeFileSync(metaTemp, JSON.stringify(full));
       renameSync(temp, `${base}.bin`);
       renameSync(metaTemp, `${base}.json`);

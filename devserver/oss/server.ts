@@ -7,7 +7,7 @@ import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { PassThrough, type Readable } from "node:stream";
-import { Bucket, DigestMismatch, type ObjectMeta, SizeMismatch, TooLarge } from "./bucket.ts";
+import { Bucket, DigestMismatch, type ObjectMeta, SizeMismatch, TooLarge, Withdrawn } from "./bucket.ts";
 import { keyProblem } from "./keys.ts";
 import { FOLDER_TYPES, servedAs, typeAccepted } from "./media.ts";
 import type { OssSettings } from "./settings.ts";
@@ -246,8 +246,11 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
     try {
       const md5 = req.headers["content-md5"] as string | undefined;
       const meta = { contentType, acl, storageClass, lastModified: now(), owner: accountId };
-      stored = await bucket.put(key, body, size, meta, md5);
+      // The account may be deleted while its bytes arrive: nothing of it is stored after that.
+      const accountLives = () => !options.accountExists || options.accountExists(accountId);
+      stored = await bucket.put(key, body, size, meta, md5, accountLives);
     } catch (e) {
+      if (e instanceof Withdrawn) refuse("InvalidAccessKeyId", "the account of these credentials has been deleted");
       if (e instanceof TooLarge || e instanceof SizeMismatch) refuse("IncompleteBody", e.message, 400);
       if (e instanceof DigestMismatch) refuse("InvalidDigest", e.message, 400);
       throw e;

@@ -242,3 +242,43 @@ export async function generateReportOnServer(baseURL: string, number: string): P
   c.close();
   return data.payload.data.report;
 }
+
+/** Every key and value of localStorage, the stores of every IndexedDB database, and every private file. */
+export function whatThePhoneHolds(page: Page) {
+  return page.evaluate(async () => {
+    const local: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i) as string;
+      local[k] = localStorage.getItem(k) ?? "";
+    }
+    const done = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((ok, fail) => {
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+    const rows: Record<string, unknown[]> = {};
+    for (const info of await indexedDB.databases()) {
+      const db = await done(indexedDB.open(info.name as string));
+      for (const name of [...db.objectStoreNames]) {
+        rows[`${info.name}/${name}`] = await done(db.transaction(name, "readonly").objectStore(name).getAllKeys());
+      }
+      db.close();
+    }
+    const files: string[] = [];
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const walk = async (dir: Dir, path: string): Promise<void> => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === "directory") await walk(handle as Dir, `${path}/${name}`);
+        else files.push(`${path}/${name}`);
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as Dir, "");
+    return { local, rows, files };
+  });
+}
+
+/** The names of the values kept in protected storage (their values are sealed). */
+export async function sealedKeys(page: Page): Promise<string[]> {
+  const { rows } = await whatThePhoneHolds(page);
+  return ((rows["nuvra-secure/values"] ?? []) as string[]).sort();
+}
