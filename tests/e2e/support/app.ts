@@ -282,3 +282,35 @@ export async function sealedKeys(page: Page): Promise<string[]> {
   const { rows } = await whatThePhoneHolds(page);
   return ((rows["nuvra-secure/values"] ?? []) as string[]).sort();
 }
+
+/**
+ * The chat messages as the app stored them, their sealed texts opened with the protected store's key (usable in the
+ * page, never readable out of it), oldest row first.
+ */
+export function storedMessages(
+  page: Page,
+): Promise<Array<{ authorId: string; type: string; text?: string; imagePath?: string; unsent?: boolean }>> {
+  return page.evaluate(async () => {
+    const done = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((ok, fail) => {
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+    const rowsDb = await done(indexedDB.open("nuvra-database"));
+    const rows = (await done(rowsDb.transaction("Message").objectStore("Message").getAll())) as Array<
+      Record<string, unknown>
+    >;
+    rowsDb.close();
+    const keyDb = await done(indexedDB.open("nuvra-secure"));
+    const key = (await done(keyDb.transaction("keys").objectStore("keys").get("master"))) as CryptoKey | undefined;
+    keyDb.close();
+    type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+    for (const row of rows) {
+      const sealed = row.text as Sealed | string | undefined;
+      if (sealed === undefined || typeof sealed === "string" || !key) continue;
+      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, key, sealed.data);
+      row.text = new TextDecoder().decode(plain);
+    }
+    return rows as Array<{ authorId: string; type: string; text?: string; imagePath?: string; unsent?: boolean }>;
+  });
+}
