@@ -188,6 +188,8 @@ export class NuDatabase {
       const reportCount = await reports.count();
       const last = await reports.orderBy(":id").last();
       this.sealer = await sealing;
+      // What this run stores in clear is sealed by a later start that has the key.
+      if (!this.sealer) await db.table<MetaRow, string>(META).put({ key: PLAIN_ROWS, value: 1 });
       this.db = db;
       this.metaBox = db.table<MetaRow, string>(META);
       this.messageBox = messages;
@@ -323,7 +325,6 @@ export class NuDatabase {
     }
     return this.run(() =>
       this.withCount(async () => {
-        owned();
         await this.messages$().clear();
         return { id: undefined, count: 0 };
       }),
