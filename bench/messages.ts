@@ -1,6 +1,6 @@
 /**
  * The chat's start-up load: `NuDatabase` opening its store and reading the newest 75 of 100,000 stored messages (text,
- * picture and voice rows of the app's model), against a bare IndexedDB open and a newest-first cursor over the same
+ * picture and voice rows of the app's model, texts sealed as the app stores them), against a bare IndexedDB open and a newest-first cursor over the same
  * index taking 75, both in the same profile of real Chromium, rounds interleaved.
  */
 
@@ -25,11 +25,13 @@ export async function messages(browser: Browser, rounds: number): Promise<{ figu
     await page.evaluate(
       async ({ stored, name }) => {
         const k = (window as unknown as { DbKit: Kit }).DbKit;
+        // The store as the app makes it, then its rows as the app writes them: the texts sealed.
+        (await new k.NuDatabase({ name }).init()).onClose();
+        const sealer = await k.openSealer();
         const db = new k.Dexie(name);
-        db.version(1).stores(k.storesOf(k.DB_MODEL));
         await db.open();
         const start = Date.UTC(2026, 0, 1);
-        const rows = [];
+        const rows: Promise<unknown>[] = [];
         for (let i = 0; i < stored; i++) {
           const createdAt = new Date(start + i * 1000);
           const kind = i % 10;
@@ -57,9 +59,10 @@ export async function messages(browser: Browser, rounds: number): Promise<{ figu
                     createdAt,
                     text: `第 ${i} 条消息：今天感觉怎么样？`.repeat(1 + (i % 4)),
                   });
-          rows.push(k.messageToRow(m));
-          if (rows.length === 5000) await db.table("Message").bulkAdd(rows.splice(0));
+          rows.push(k.storedMessageRow(m, sealer));
+          if (rows.length === 5000) await db.table("Message").bulkAdd(await Promise.all(rows.splice(0)));
         }
+        await db.table("Meta").put({ key: "messageCount", value: stored });
         db.close();
       },
       { stored: STORED, name: NAME },

@@ -18,8 +18,10 @@ import {
   LegacyClient,
   post,
   putObject,
+  requestSms,
   signedGetPath,
   signIn,
+  smsLogin,
 } from "./testing.ts";
 
 let server: DevServer;
@@ -139,6 +141,42 @@ describe("deleting an account", () => {
     expect((await signedPut(await credentials(again.token), KEY, Buffer.from("new"))).status).toBe(200);
     expect((await signedGet(old, KEY)).status).toBe(403);
     expect((await gql(server, DOCS.appVersion, "QuAppVersion", {}, keep.token)).data.appVersion.code).toBe(200);
+  });
+});
+
+describe("what a deletion leaves", () => {
+  it("an upload under way when the account is deleted is refused and stores nothing", async () => {
+    const a = await signIn(server, A);
+    const c = await credentials(a.token);
+    await post(server, "__control/bucketHold", { count: 1 });
+    const answer = signedPut(c, KEY, Buffer.from("A's tongue"));
+    await expect.poll(async () => (await post(server, "__control/bucketHeld")).body.held).toEqual([KEY]);
+    await deleteAccount(a.token);
+    await post(server, "__control/bucketRelease");
+    expect((await answer).status).toBe(403);
+    // Read from the bucket's files: nothing there for a restart to find.
+    expect(server.app.oss?.ownerOf(KEY)).toBeUndefined();
+  });
+
+  it("the SMS tables know the deleted number only by its keyed hash, its unused code void, and a day later not at all", async () => {
+    const rows = () =>
+      JSON.stringify(
+        ["sms_codes", "sms_failures", "carrier_tokens"].map((t) =>
+          server.app.store.db.prepare(`SELECT * FROM ${t}`).all(),
+        ),
+      );
+    const a = await signIn(server, A);
+    const { smsId, code } = await requestSms(server, A);
+    expect((await smsLogin(server, A, smsId, "000000")).code).toBe(401);
+    await deleteAccount(a.token);
+    expect(rows()).not.toContain(A);
+    expect((await smsLogin(server, A, smsId, code)).code).toBe(410);
+    expect(server.app.store.smsSentSince(A, 0).count).toBe(2);
+
+    await post(server, "__control/clock", { addMs: 24 * 3600_000 + 1 });
+    await requestSms(server, B);
+    expect(server.app.store.smsSentSince(A, 0).count).toBe(0);
+    expect(server.app.store.smsFailuresSince(server.app.store.numberKey(A), 0)).toBe(0);
   });
 });
 

@@ -40,6 +40,13 @@ export function bearer(header: string | undefined): string {
   return m ? m[1].trim() : "";
 }
 
+/** The id of the account whose access token the header carries, valid or not; null without one (test read-back). */
+export function tokenAccount(app: App, header: string | undefined): number | null {
+  const token = bearer(header);
+  const row = token && TOKEN_FORM.test(token) ? app.store.token(token) : undefined;
+  return row?.kind === "access" ? row.accountId : null;
+}
+
 /** The account an access token belongs to, or the error code the app acts on. */
 export function checkAccess(app: App, header: string | undefined): Account {
   const token = bearer(header);

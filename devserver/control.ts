@@ -14,7 +14,8 @@
  *   clock      {addMs?, offsetMs?}  shifts the server's clock by addMs, or sets the shift.  -> {offsetMs}
  *   smsCode    {phoneNumber}  the last SMS code issued to the number.   -> {smsId, code} or 404
  *   received   {operation?}  what the server received, oldest first, secrets masked:
- *              [{at, transport: "http"|"ws"|"sdk", operation, variables, fields: [{field, args}], auth}] -> {received}
+ *              [{at, transport: "http"|"ws"|"sdk", operation, variables, fields: [{field, args}], auth, account}]
+ *              (account: the id of the account whose access token came with it, or null)     -> {received}
  *              The newest MAX_RECEIVED requests are kept, of MAX_RECEIVED_BYTES in all; variables or arguments
  *              larger than MAX_RECORDED_VALUE_BYTES are kept as {"…": "<size> bytes"}.
  *   stsTtl     {seconds}  lifetime of the storage credentials issued from now on (e.g. 299). -> {seconds}
@@ -41,6 +42,8 @@ export interface Received {
   fields: { field: string; args: unknown }[];
   /** "bearer" when a token came with the request, "none" otherwise; never the token. */
   auth: "bearer" | "none";
+  /** The id of the account whose access token came with it, expired or revoked too; null without one. */
+  account: number | null;
 }
 
 interface Rule {

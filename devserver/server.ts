@@ -76,7 +76,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (typeof body !== "object" || body === null || Array.isArray(body))
       return json(res, 400, { code: 400, message: "请求体应为 JSON 对象" });
     const name = `sdk:${call}`;
-    app.control?.record({ transport: "sdk", operation: name, variables: maskSecrets(body), auth: "none" });
+    app.control?.record({
+      transport: "sdk",
+      operation: name,
+      variables: maskSecrets(body),
+      auth: "none",
+      account: null,
+    });
     await app.control?.delay(name);
     const failure = app.control?.takeFailure(name);
     const answer = failure

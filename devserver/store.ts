@@ -1,5 +1,6 @@
 // The server's data in one SQLite file. Tokens, SMS codes and carrier tokens are kept only as keyed hashes,
-// so the file never holds a usable secret.
+// so the file never holds a usable secret; the SMS tables know a number only by its keyed hash, and only for the
+// day its limits count.
 import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
@@ -21,8 +22,12 @@ export interface TokenRow {
   usedAt: number | null;
 }
 
+/** How long SMS rows are kept: the longest window a limit counts over. */
+export const SMS_KEPT_MS = 24 * 3600 * 1000;
+
 export interface SmsCodeRow {
   id: string;
+  /** The number's keyed hash (`numberKey`). */
   phone: string;
   codeHash: string;
   expiresAt: number;
@@ -81,6 +86,7 @@ CREATE INDEX IF NOT EXISTS tokens_account ON tokens (account_id);
 CREATE INDEX IF NOT EXISTS tokens_family ON tokens (family);
 CREATE TABLE IF NOT EXISTS sms_codes (
   id TEXT PRIMARY KEY,
+  -- keyed hash of the number it was sent to
   phone TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
@@ -93,6 +99,7 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes (phone);
 CREATE INDEX IF NOT EXISTS sms_codes_client ON sms_codes (client);
 CREATE TABLE IF NOT EXISTS sms_failures (
+  -- keyed hash of the number
   phone TEXT NOT NULL,
   at INTEGER NOT NULL
 );
@@ -167,6 +174,26 @@ export class Store {
       this.pepper = randomBytes(32);
       this.db.prepare("INSERT INTO secrets (name, value) VALUES ('pepper', ?)").run(this.pepper.toString("hex"));
     }
+    this.hashStoredNumbers();
+  }
+
+  /** A file made before numbers were hashed in the SMS tables holds them in clear: they are hashed at start. */
+  private hashStoredNumbers(): void {
+    this.db.transaction(() => {
+      for (const table of ["sms_codes", "sms_failures"]) {
+        const rows = this.db.prepare(`SELECT rowid, phone FROM ${table} WHERE length(phone) != 64`).all() as {
+          rowid: number;
+          phone: string;
+        }[];
+        const update = this.db.prepare(`UPDATE ${table} SET phone = ? WHERE rowid = ?`);
+        for (const row of rows) update.run(this.numberKey(row.phone), row.rowid);
+      }
+    })();
+  }
+
+  /** The number as the SMS tables know it. */
+  numberKey(phone: string): string {
+    return this.hash(`number:${phone}`);
   }
 
   /**
@@ -268,9 +295,19 @@ export class Store {
     })();
   }
 
-  /** Removes the account with everything stored for it and revokes its tokens. */
+  /**
+   * Removes the account with everything stored for it and revokes its tokens. Of its number the SMS tables keep
+   * what today's limits count (when codes were sent, by its keyed hash), with every unused code void, and no
+   * carrier token of it stays.
+   */
   deleteAccount(id: number, now: number): void {
     this.db.transaction(() => {
+      const phone = this.accountById(id)?.phone;
+      if (phone !== undefined) {
+        this.db.prepare("UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0").run(this.numberKey(phone));
+        this.db.prepare("DELETE FROM carrier_tokens WHERE phone = ?").run(phone);
+        this.pruneSms(now);
+      }
       this.db.prepare("DELETE FROM account_data WHERE account_id = ?").run(id);
       this.db.prepare("DELETE FROM feedback WHERE account_id = ?").run(id);
       this.db.prepare("DELETE FROM reports WHERE account_id = ?").run(id);
@@ -449,11 +486,21 @@ export class Store {
   /** Stores a new code of the number, asked for by `client`, and voids every older one of the number. */
   addSmsCode(id: string, phone: string, code: string, expiresAt: number, now: number, client = ""): void {
     this.db.transaction(() => {
-      this.db.prepare("UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0").run(phone);
+      this.pruneSms(now);
+      const number = this.numberKey(phone);
+      this.db.prepare("UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0").run(number);
       this.db
         .prepare("INSERT INTO sms_codes (id, phone, code_hash, expires_at, sent_at, client) VALUES (?, ?, ?, ?, ?, ?)")
-        .run(id, phone, this.hash(`${id}:${code}`), expiresAt, now, this.hash(`client:${client}`));
+        .run(id, number, this.hash(`${id}:${code}`), expiresAt, now, this.hash(`client:${client}`));
     })();
+  }
+
+  /** Forgets SMS rows no limit counts any more, and carrier tokens that can no longer sign in. */
+  pruneSms(now: number): void {
+    const before = now - SMS_KEPT_MS;
+    this.db.prepare("DELETE FROM sms_codes WHERE sent_at < ? AND expires_at <= ?").run(before, now);
+    this.db.prepare("DELETE FROM sms_failures WHERE at < ?").run(before);
+    this.db.prepare("DELETE FROM carrier_tokens WHERE used = 1 OR expires_at <= ?").run(now);
   }
 
   /** The codes sent since `since` at the request of the client address, to any number. */
@@ -468,7 +515,7 @@ export class Store {
   smsSentSince(phone: string, since: number): { count: number; last: number | null } {
     const row = this.db
       .prepare("SELECT COUNT(*) AS count, MAX(sent_at) AS last FROM sms_codes WHERE phone = ? AND sent_at >= ?")
-      .get(phone, since) as { count: number; last: number | null };
+      .get(this.numberKey(phone), since) as { count: number; last: number | null };
     return row;
   }
 
@@ -476,18 +523,19 @@ export class Store {
   newestSmsCodeSpentBySignIn(phone: string): boolean {
     const row = this.db
       .prepare("SELECT used FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, rowid DESC LIMIT 1")
-      .get(phone) as { used: number } | undefined;
+      .get(this.numberKey(phone)) as { used: number } | undefined;
     return row?.used === 2;
   }
 
-  countSmsFailure(phone: string, now: number): void {
-    this.db.prepare("INSERT INTO sms_failures (phone, at) VALUES (?, ?)").run(phone, now);
+  /** A wrong code entered for the number (`SmsCodeRow.phone`, its keyed hash). */
+  countSmsFailure(number: string, now: number): void {
+    this.db.prepare("INSERT INTO sms_failures (phone, at) VALUES (?, ?)").run(number, now);
   }
 
-  smsFailuresSince(phone: string, since: number): number {
+  smsFailuresSince(number: string, since: number): number {
     const row = this.db
       .prepare("SELECT COUNT(*) AS n FROM sms_failures WHERE phone = ? AND at >= ?")
-      .get(phone, since) as { n: number };
+      .get(number, since) as { n: number };
     return row.n;
   }
 
@@ -513,11 +561,14 @@ export class Store {
     this.db.prepare("UPDATE sms_codes SET tries = tries + 1 WHERE id = ?").run(id);
   }
 
-  /** Spends a code that signed in (used = 2, apart from one voided or given up, 1) and forgets the number's failures. */
-  spendSmsCode(id: string, phone: string): void {
+  /**
+   * Spends a code that signed in (used = 2, apart from one voided or given up, 1) and forgets the failures of its
+   * number (`SmsCodeRow.phone`).
+   */
+  spendSmsCode(id: string, number: string): void {
     this.db.transaction(() => {
       this.db.prepare("UPDATE sms_codes SET used = 2 WHERE id = ?").run(id);
-      this.db.prepare("DELETE FROM sms_failures WHERE phone = ?").run(phone);
+      this.db.prepare("DELETE FROM sms_failures WHERE phone = ?").run(number);
     })();
   }
 

@@ -1,9 +1,10 @@
 // What the later-start benchmark runs in a page: the app's store model and a history of messages to store.
 import { Dexie } from "dexie";
+import { openSealer } from "../../src/platform/secure";
 import { DB_MODEL, storesOf } from "../../src/pub/model/db_model";
 import { Message, messageToRow } from "../../src/pub/model/message";
 import { Report } from "../../src/pub/model/report";
-import { DATABASE_NAME, NuDatabase } from "../../src/pub/service/nu_database";
+import { DATABASE_NAME, NuDatabase, storedMessageRow } from "../../src/pub/service/nu_database";
 
 export { DATABASE_NAME };
 
@@ -40,9 +41,12 @@ export async function seedApp(n: number): Promise<void> {
     }),
   );
   db.onClose();
+  // Sealed, as the app stores them.
+  const sealer = await openSealer();
+  const rows = await Promise.all(history(n).map((m) => storedMessageRow(m, sealer)));
   const raw = new Dexie(DATABASE_NAME);
   await raw.open();
-  await raw.table("Message").bulkAdd(history(n).map(messageToRow));
+  await raw.table("Message").bulkAdd(rows);
   await raw.table("Meta").put({ key: "messageCount", value: n });
   raw.close();
 }

@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ExecutionResult, GraphQLSchema } from "graphql";
 import type { App } from "../app.ts";
+import { tokenAccount } from "../auth.ts";
 import { BodyError, readJson } from "../body.ts";
 import { clientText, maskSecrets } from "../log.ts";
 import { Codes } from "./errors.ts";
@@ -50,6 +51,7 @@ export async function handleApiPost(
     operation: name,
     variables: maskSecrets(request.variables ?? {}),
     auth: authorization && authorization.trim().length > "Bearer".length ? "bearer" : "none",
+    account: tokenAccount(app, authorization),
   });
   let result: ExecutionResult;
   if (!("name" in prepared)) {

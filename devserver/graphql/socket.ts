@@ -21,7 +21,7 @@ import type { Duplex } from "node:stream";
 import type { ExecutionResult, GraphQLSchema } from "graphql";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import type { App } from "../app.ts";
-import { checkAccess } from "../auth.ts";
+import { checkAccess, tokenAccount } from "../auth.ts";
 import { hasLoneSurrogate, LONE_SURROGATE_MESSAGE, MAX_JSON_DEPTH, nestsDeeper } from "../body.ts";
 import { clientText, maskSecrets } from "../log.ts";
 import { clientKey, requestPath } from "../peers.ts";
@@ -384,6 +384,7 @@ class Connection {
       operation: op.name,
       variables: maskSecrets(request.variables ?? {}),
       auth: authorization && authorization.trim().length > "Bearer".length ? "bearer" : "none",
+      account: tokenAccount(this.app, authorization),
     });
     await this.app.control?.delay(op.name);
     if (op.stopped) return;

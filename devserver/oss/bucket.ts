@@ -35,6 +35,7 @@ export class SizeMismatch extends Error {}
 export class DigestMismatch extends Error {}
 /** Another account's upload of the key finished first: it keeps the key. */
 export class KeyTaken extends Error {}
+export class Withdrawn extends Error {}
 
 export class Bucket {
   /** Bytes stored per account, read from the descriptions when the bucket opens and kept in step since. */
@@ -90,6 +91,7 @@ export class Bucket {
    * Stores the stream's bytes, which must be exactly `size` long and, when given, have the Base64 MD5 `md5`. The
    * object goes to `meta.owner` unless another owner's upload of the key finished first (KeyTaken): of two uploads
    * at once, the first to finish keeps it.
+   * `accepted` is asked once the bytes are in, right before the object appears; false stores nothing (`Withdrawn`).
    */
   async put(
     key: string,
@@ -97,6 +99,7 @@ export class Bucket {
     size: number,
     meta: Omit<ObjectMeta, "key" | "size" | "etag">,
     md5?: string,
+    accepted: () => boolean = () => true,
   ): Promise<ObjectMeta> {
     const base = this.base(key);
     const temp = `${base}.${randomBytes(6).toString("hex")}.part`;
@@ -121,7 +124,8 @@ export class Bucket {
       if (md5 !== undefined && digest.toString("base64") !== md5)
         throw new DigestMismatch("the Content-MD5 does not match");
       const full: ObjectMeta = { ...meta, key, size, etag: digest.toString("hex").toUpperCase() };
-      // From here on nothing waits, so no other upload comes between this check and the renames.
+      // From here on nothing waits, so neither a deletion nor another upload comes between these checks and the renames.
+      if (!accepted()) throw new Withdrawn("the upload is no longer accepted");
       const before = this.meta(key);
       if (before && before.owner !== meta.owner) throw new KeyTaken("the key belongs to another account");
       writeFileSync(metaTemp, JSON.stringify(full));

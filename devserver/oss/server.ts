@@ -10,7 +10,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { PassThrough, type Readable } from "node:stream";
 import { capConnections, serverOptions, type TimeLimits } from "../connections.ts";
-import { Bucket, DigestMismatch, KeyTaken, type ObjectMeta, SizeMismatch, TooLarge } from "./bucket.ts";
+import { Bucket, DigestMismatch, KeyTaken, type ObjectMeta, SizeMismatch, TooLarge, Withdrawn } from "./bucket.ts";
 import { keyProblem } from "./keys.ts";
 import { FOLDER_TYPES, servedAs, typeAccepted } from "./media.ts";
 import type { OssSettings } from "./settings.ts";
@@ -276,8 +276,11 @@ export async function startOss(options: OssOptions): Promise<OssEmulator> {
       );
       const md5 = req.headers["content-md5"] as string | undefined;
       const meta = { contentType, acl, storageClass, lastModified: now(), owner: accountId };
-      stored = await bucket.put(key, body, size, meta, md5);
+      // The account may be deleted while its bytes arrive: nothing of it is stored after that.
+      const accountLives = () => !options.accountExists || options.accountExists(accountId);
+      stored = await bucket.put(key, body, size, meta, md5, accountLives);
     } catch (e) {
+      if (e instanceof Withdrawn) refuse("InvalidAccessKeyId", "the account of these credentials has been deleted");
       if (e instanceof TooLarge || e instanceof SizeMismatch) refuse("IncompleteBody", e.message, 400);
       if (e instanceof DigestMismatch) refuse("InvalidDigest", e.message, 400);
       if (e instanceof KeyTaken) refuse("AccessDenied", "this key cannot be written with these credentials");

@@ -33,7 +33,9 @@ function smsLogin(app: App, i: Args) {
   // Wrong entries count per number too, so that fresh codes do not give fresh guesses without end.
   const numberTries = () => app.store.smsFailuresSince(row.phone, now - HOUR_MS);
   if (numberTries() >= app.settings.smsNumberMaxTries) return TOO_MANY_TRIES;
-  const right = row.phone === phone && app.store.sameHash(app.store.hash(`${row.id}:${i.smsCode}`), row.codeHash);
+  const right =
+    app.store.sameHash(row.phone, app.store.numberKey(phone)) &&
+    app.store.sameHash(app.store.hash(`${row.id}:${i.smsCode}`), row.codeHash);
   if (!right) {
     app.store.countSmsTry(row.id);
     app.store.countSmsFailure(row.phone, now);

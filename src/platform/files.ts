@@ -4,6 +4,8 @@
  * it never leaves the root ("." and ".." are refused), so no outside text can reach another place.
  */
 
+import { AppInstance } from "./app_instance";
+
 /** The parts of the browser's directory handle we use; the OPFS handle has them, and so does the test fake. */
 export interface DirHandle {
   readonly kind: "directory";
@@ -90,6 +92,11 @@ export function filesOver(root: () => Promise<DirHandle>): AppFiles {
 
   const writable = () => {
     if (writesEnded) throw new Error("files are no longer written in this run");
+    owned();
+  };
+  // Another tab took the storage over: the files are another account's now.
+  const owned = () => {
+    if (!AppInstance.current) throw new Error("another tab holds the app's files");
   };
 
   const files: AppFiles = {
@@ -129,13 +136,14 @@ export function filesOver(root: () => Promise<DirHandle>): AppFiles {
       await out.write(data);
       await out.close();
       // A write that began before the end lands nothing after it.
-      if (writesEnded) await d.removeEntry(leaf).catch(() => {});
+      if (writesEnded || !AppInstance.current) await d.removeEntry(leaf).catch(() => {});
     },
     async read(path) {
       const { d, leaf } = await parentOf(path, false);
       return (await d.getFileHandle(leaf)).getFile();
     },
     async remove(path) {
+      owned();
       try {
         const { d, leaf } = await parentOf(path, false);
         await d.removeEntry(leaf, { recursive: true });

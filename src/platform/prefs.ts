@@ -2,6 +2,8 @@
  * The key-value preferences store (strings and booleans) over localStorage. Everything is read into memory when the
  * store opens, so reads are synchronous; writes complete with a success flag.
  */
+import { AppInstance } from "./app_instance";
+
 const PREFIX = "nuvra.";
 
 type Value = string | boolean;
@@ -37,6 +39,8 @@ export async function openPreferences(storage: Storage = globalThis.localStorage
     if (v !== undefined) memory.set(k.slice(PREFIX.length), v);
   }
   const write = async (key: string, value: Value): Promise<boolean> => {
+    // Another tab took the storage over: what this one still holds is of an account that has left.
+    if (!AppInstance.current) return false;
     try {
       storage.setItem(PREFIX + key, encode(value));
       memory.set(key, value);
@@ -57,6 +61,7 @@ export async function openPreferences(storage: Storage = globalThis.localStorage
     setBool: (key, value) => write(key, value),
     setString: (key, value) => write(key, value),
     remove: async (key) => {
+      if (!AppInstance.current) return false;
       try {
         storage.removeItem(PREFIX + key);
         memory.delete(key);

@@ -1,8 +1,10 @@
 /**
  * Protected storage: values encrypted with AES-GCM under a non-extractable Web Crypto key that lives in IndexedDB,
  * so neither the key nor a value can be read back in clear from storage. Values are decrypted into memory when the
- * store opens, for synchronous reads.
+ * store opens, for synchronous reads. The same key seals what other stores keep of the user's health (`openSealer`).
  */
+import { AppInstance } from "./app_instance";
+
 const DB_NAME = "nuvra-secure";
 const KEYS = "keys";
 const VALUES = "values";
@@ -53,22 +55,73 @@ async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
   return made;
 }
 
-interface Sealed {
+/** A text sealed under the protected store's key: it reads back only through the same key. */
+export interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 
+// Checked by shape, not `instanceof`: a value read back from IndexedDB may come from another realm.
+export function isSealed(value: unknown): value is Sealed {
+  if (typeof value !== "object" || value === null) return false;
+  const { iv, data } = value as Partial<Sealed>;
+  return ArrayBuffer.isView(iv) && Object.prototype.toString.call(data) === "[object ArrayBuffer]";
+}
+
+/** Seals and opens texts under the protected store's key. */
+export interface Sealer {
+  seal(text: string): Promise<Sealed>;
+  /** Throws when the key that sealed it is gone. */
+  open(sealed: Sealed): Promise<string>;
+}
+
+// The key database and its key, opened once per run (per IndexedDB, which unit tests replace): two first openings
+// at once would each make a key.
+let keyOpening: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
+let keyFactory: IDBFactory | undefined;
+
+function openKey(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+  if (keyFactory !== indexedDB) keyOpening = undefined;
+  keyFactory = indexedDB;
+  keyOpening ??= (async () => {
+    const db = await openDb();
+    return { db, key: await masterKey(db) };
+  })().catch((e) => {
+    keyOpening = undefined;
+    throw e;
+  });
+  return keyOpening;
+}
+
+function sealerOf(key: CryptoKey): Sealer {
+  return {
+    async seal(text) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(text));
+      return { iv, data };
+    },
+    async open(sealed) {
+      return new TextDecoder().decode(
+        await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, key, sealed.data),
+      );
+    },
+  };
+}
+
+export async function openSealer(): Promise<Sealer> {
+  return sealerOf((await openKey()).key);
+}
+
 export async function openProtectedStore(): Promise<ProtectedStore> {
-  const db = await openDb();
-  const key = await masterKey(db);
+  const { db, key } = await openKey();
+  const sealer = sealerOf(key);
   const memory = new Map<string, string>();
   const names = (await tx(db, VALUES, "readonly", (s) => s.getAllKeys())) as string[];
   for (const name of names) {
     const sealed = (await tx(db, VALUES, "readonly", (s) => s.get(name))) as Sealed | undefined;
     if (!sealed) continue;
     try {
-      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, key, sealed.data);
-      memory.set(name, new TextDecoder().decode(plain));
+      memory.set(name, await sealer.open(sealed));
     } catch {
       // Sealed under a key that is gone (storage partly cleared): unreadable, so absent.
     }
@@ -85,10 +138,10 @@ export async function openProtectedStore(): Promise<ProtectedStore> {
     get: (name) => memory.get(name),
     set: (name, value) =>
       inOrder(async () => {
+        if (!AppInstance.current) return false;
         try {
-          const iv = crypto.getRandomValues(new Uint8Array(12));
-          const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(value));
-          await tx(db, VALUES, "readwrite", (s) => s.put({ iv, data } satisfies Sealed, name));
+          const sealed = await sealer.seal(value);
+          await tx(db, VALUES, "readwrite", (s) => s.put(sealed, name));
           memory.set(name, value);
           return true;
         } catch {
@@ -97,6 +150,7 @@ export async function openProtectedStore(): Promise<ProtectedStore> {
       }),
     remove: (name) =>
       inOrder(async () => {
+        if (!AppInstance.current) return false;
         try {
           await tx(db, VALUES, "readwrite", (s) => s.delete(name));
           memory.delete(name);

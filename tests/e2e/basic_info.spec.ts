@@ -1,5 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
-import { control, dialog, signIn, variables } from "./support/app";
+import type { DevServer } from "../../devserver/server.ts";
+import { signIn as serverSignIn } from "../../devserver/testing.ts";
+import { control, dialog, sealedKeys, signIn, variables } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/basic_info";
@@ -139,6 +141,9 @@ test("a new number gives birthday, sex and concern, and ends on the main screen"
   await expect(dialog(page)).toHaveCount(0);
 });
 
+const routes = (page: Page) =>
+  page.locator(".nu-route").evaluateAll((els) => els.map((e) => e.getAttribute("data-route")));
+
 test("a re-sign-in answer on the sex page opens the start screen and the flow does not go on over it", async ({
   page,
   request,
@@ -156,21 +161,46 @@ test("a re-sign-in answer on the sex page opens the start screen and the flow do
   // The start screen is on top, with the consent of a new sign-in; the concern page was not opened.
   await expect(dialog(page).getByText("服务协议及隐私保护！")).toBeVisible();
   await page.waitForTimeout(500);
-  expect(await page.locator(".nu-route").evaluateAll((els) => els.map((e) => e.getAttribute("data-route")))).toEqual([
-    "/BirthdayView",
-    "/GenderView",
-    "/SplashView",
-  ]);
+  expect(await routes(page)).toEqual(["/BirthdayView", "/GenderView", "/SplashView"]);
   await page.screenshot({ path: `${SHOTS}/gender-resignin.png` });
   expect(await variables(request, "MuUserGender")).toEqual([{ isMale: false }]);
-
-  // Signed in again, the number is known now: the main screen alone.
-  await signIn(page, request, "13912350002");
-  await expect(page.getByTestId("main-view")).toBeVisible();
-  await expect(page.locator(".nu-route")).toHaveCount(1);
-  expect(await variables(request, "MuUserBirthDate")).toEqual([{ birthDate: "1996-06-16" }]);
-  expect(await variables(request, "MuUserConcern")).toEqual([]);
 });
+
+// Forced to sign in again on the sex page, whose answer was not sent: the same number (known to the server by now)
+// goes on at that page, and another number leaves nothing of that flow behind.
+for (const [name, again, resumed] of [
+  ["the same number", "13912350004", ["/BirthdayView", "/GenderView"]],
+  ["another number the server knows", "13912350005", ["/main"]],
+] as const) {
+  test(`the basic information after a new sign-in of ${name}`, async ({ page, request, baseURL }) => {
+    await serverSignIn({ url: `${baseURL}/` } as DevServer, "13912350005");
+    await control(request, "fail", { operation: "MuUserGender", code: 1001, count: 1 });
+    await page.goto("/");
+    await signIn(page, request, "13912350004");
+    await page.getByTestId("birthday-view").getByRole("button", { name: "下一步" }).click();
+    await page.getByTestId("gender-view").getByRole("button", { name: "女" }).click();
+    await signIn(page, request, again);
+
+    const top = resumed.at(-1);
+    await expect(page.locator(`.nu-route[data-route="${top}"]`)).toBeVisible();
+    expect(await routes(page)).toEqual(resumed);
+    await page.screenshot({ path: `${SHOTS}/resumed-${again}.png` });
+    if (top === "/GenderView") await page.getByTestId("gender-view").getByRole("button", { name: "男" }).click();
+    if (top !== "/main") {
+      await page.getByTestId("concern-view").getByRole("button", { name: "增进身体健康" }).click();
+      await expect(page.getByTestId("main-view")).toBeVisible();
+      await expect.poll(() => variables(request, "MuUserConcern")).toEqual([{ concern: "增进身体健康" }]);
+    }
+    expect(await routes(page)).toEqual(["/main"]);
+    expect(await variables(request, "MuUserGender")).toEqual(
+      top === "/GenderView" ? [{ isMale: false }, { isMale: true }] : [{ isMale: false }],
+    );
+    // Nothing of the flow is left for the next start.
+    await page.reload();
+    await expect(page.getByTestId("main-view")).toBeVisible();
+    expect(await routes(page)).toEqual(["/main"]);
+  });
+}
 
 test("offline, each page shows the network notice, keeps its value on the phone and goes on", async ({
   page,
@@ -205,7 +235,6 @@ test("a restart on each basic-information page goes on at the first page not sen
   page,
   request,
 }) => {
-  const stored = (key: string) => page.evaluate((k) => localStorage.getItem(`nuvra.${k}`), key);
   await page.goto("/");
   await signIn(page, request, "13912350009");
   const birthday = page.getByTestId("birthday-view");
@@ -222,7 +251,7 @@ test("a restart on each basic-information page goes on at the first page not sen
   await page.reload();
   await expect(gender.getByText("2/3")).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/gender-after-restart.png` });
-  expect(await stored("isMale")).toBeNull();
+  expect(await sealedKeys(page)).not.toContain("isMale");
   // Back shows the birthday as it was sent.
   await page.goBack();
   await expect.poll(() => picked(page)).toEqual(["2001年", "06月", "16日"]);
@@ -233,7 +262,7 @@ test("a restart on each basic-information page goes on at the first page not sen
   await expect(concern.getByText("3/3")).toBeVisible();
   await page.reload();
   await expect(concern.getByText("3/3")).toBeVisible();
-  expect(await stored("concern")).toBeNull();
+  expect(await sealedKeys(page)).not.toContain("concern");
   await concern.getByRole("button", { name: "增进身体健康" }).click();
   await expect(page.getByTestId("main-view")).toBeVisible();
   await page.reload();

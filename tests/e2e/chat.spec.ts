@@ -2,7 +2,7 @@
 // offline, and the conversation kept on the phone.
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { control, signInToMain, variables } from "./support/app";
+import { control, signInToMain, storedMessages, variables } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/chat";
@@ -22,26 +22,6 @@ async function send(page: Page, text: string): Promise<void> {
 /** Waits until the reply to message `turn` of the conversation has come in full. */
 async function replied(page: Page, index: number, turn: number): Promise<void> {
   await expect(lumo(page).nth(index)).toContainText(`这是本次对话的第 ${turn} 条消息。`);
-}
-
-/** The chat messages the phone has stored, oldest first. */
-function storedMessages(
-  page: Page,
-): Promise<Array<{ authorId: string; type: string; text?: string; imagePath?: string }>> {
-  return page.evaluate(
-    () =>
-      new Promise((done, fail) => {
-        const open = indexedDB.open("nuvra-database");
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction("Message").objectStore("Message").getAll();
-          all.onsuccess = () => {
-            open.result.close();
-            done(all.result);
-          };
-        };
-      }),
-  );
 }
 
 test.beforeEach(async ({ request }) => {

@@ -6,7 +6,7 @@ import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import type { StsCredentials } from "../../devserver/oss/sts.ts";
 import { bucketRequest, signedGetPath } from "../../devserver/testing.ts";
-import { control, dialog, signIn, signInToMain, throughBasicInfo, variables } from "./support/app";
+import { control, dialog, signIn, signInToMain, throughBasicInfo, variables, whatThePhoneHolds } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/leaving";
@@ -29,40 +29,6 @@ function watchCredentials(page: Page): () => StsCredentials | undefined {
     }
   });
   return () => last;
-}
-
-/** Every key and value of localStorage, the stores of every IndexedDB database, and every private file. */
-function whatThePhoneHolds(page: Page) {
-  return page.evaluate(async () => {
-    const local: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i) as string;
-      local[k] = localStorage.getItem(k) ?? "";
-    }
-    const done = <T>(req: IDBRequest<T>) =>
-      new Promise<T>((ok, fail) => {
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => fail(req.error);
-      });
-    const rows: Record<string, unknown[]> = {};
-    for (const info of await indexedDB.databases()) {
-      const db = await done(indexedDB.open(info.name as string));
-      for (const name of [...db.objectStoreNames]) {
-        rows[`${info.name}/${name}`] = await done(db.transaction(name, "readonly").objectStore(name).getAllKeys());
-      }
-      db.close();
-    }
-    const files: string[] = [];
-    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    const walk = async (dir: Dir, path: string): Promise<void> => {
-      for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === "directory") await walk(handle as Dir, `${path}/${name}`);
-        else files.push(`${path}/${name}`);
-      }
-    };
-    await walk((await navigator.storage.getDirectory()) as Dir, "");
-    return { local, rows, files };
-  });
 }
 
 /** Chat by text, by a gallery picture and by voice, each answered. */
@@ -228,6 +194,7 @@ for (const [n, way] of WAYS.entries()) {
     expect((held.rows["nuvra-secure/values"] as string[]).sort()).toEqual([
       "birthDate",
       "concern",
+      "isMale",
       "phone",
       "refresh_token",
       "token",

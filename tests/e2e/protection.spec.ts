@@ -1,7 +1,7 @@
 // What the phone keeps in site storage and what the served app lets a page do: no token and no phone number in
 // clear after a sign-in, and pages served with the security headers and the policy that keeps out foreign scripts.
 import type { APIRequestContext, Page } from "@playwright/test";
-import { control, signInToMain } from "./support/app";
+import { control, generateReportOnServer, signInToMain, storedMessages } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/protection";
@@ -93,6 +93,38 @@ test("a phone number an earlier install left in clear is sealed at start", async
   await page.reload();
   await expect.poll(() => page.evaluate(() => localStorage.getItem("nuvra.phone"))).toBeNull();
   expect(await storedTexts(page)).not.toContain("13912360002");
+});
+
+test("the user's health questions, the answers, the report's text and the sex are sealed, and a restart shows them", async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const number = "13912360003";
+  await signInToMain(page, request, number);
+  const { report } = await generateReportOnServer(baseURL as string, number);
+  const heading = "身体能量概览";
+  expect(report).toContain(heading);
+  await page.reload();
+  await expect(page.getByTestId("main-view")).toBeVisible();
+  const chat = page.getByTestId("chat-view");
+  await chat.getByRole("textbox").fill("最近总是失眠怎么办");
+  await chat.getByRole("button", { name: "发送" }).click();
+  const reply = chat.getByTestId("bubble-ai");
+  await expect(reply).toContainText("这是本次对话的第 1 条消息。");
+  await expect.poll(async () => (await storedMessages(page)).map((m) => m.authorId)).toEqual(["me", "ai"]);
+  await page.getByRole("tab").nth(2).tap();
+  await expect(page.getByTestId("report-text")).toBeVisible();
+
+  const stored = await storedTexts(page);
+  for (const health of ["最近总是失眠怎么办", "这是本次对话的", heading, "nuvra.isMale"]) {
+    expect(stored).not.toContain(health);
+  }
+  await page.reload();
+  await expect(chat.getByTestId("bubble-me")).toHaveText(["最近总是失眠怎么办"]);
+  await expect(reply).toContainText("这是本次对话的第 1 条消息。");
+  await page.getByRole("tab").nth(2).tap();
+  await expect(page.getByTestId("report-text")).toContainText(heading);
 });
 
 async function headersOf(request: APIRequestContext, path: string) {

@@ -2,7 +2,7 @@
 import type { Page } from "@playwright/test";
 import type { DevServer } from "../../devserver/server.ts";
 import { doc, gql, signIn as serverSignIn } from "../../devserver/testing.ts";
-import { control, dialog, signInToMain, toBirthTime } from "./support/app";
+import { control, dialog, signInToMain, toBirthTime, variables } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/report_dialogs";
@@ -75,4 +75,27 @@ test("a busy end of the generation takes the place of its dialog, and the tip do
   await page.getByRole("tab").nth(2).tap();
   await expect(page.getByTestId("score-tip")).toHaveText("* 完成自测，舌像，时空后，", { timeout: 5000 });
   await page.screenshot({ path: `${SHOTS}/busy-tip.png` });
+});
+
+test("a token refresh while the generation runs reads its outcome and asks for no second one", async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await signInToMain(page, request, "13912390004");
+  await control(request, "reportDelay", { ms: 5000 });
+  await finishSelfTests(page, baseURL ?? "", "13912390004");
+  await expect(dialog(page)).toContainText("开始生成报告,约三分钟...");
+  await dialog(page).getByRole("button", { name: "生成" }).tap();
+  // Any request that meets an expired token refreshes it and rebuilds the transport under the running report.
+  await control(request, "fail", { operation: "QuAppVersion", code: 1004, count: 1 });
+  await page.getByRole("tab").nth(3).tap();
+  await page
+    .getByTestId("my-view")
+    .getByRole("button", { name: /^检查更新/ })
+    .tap();
+  await expect.poll(async () => (await variables(request, "MuRefreshToken")).length).toBe(1);
+  await expect(dialog(page)).toContainText("报告生成完毕");
+  // The start's read, the generation, and the read its restart made.
+  expect((await variables(request, "SuReport")).map((v) => (v as { status: string }).status)).toEqual(["1", "0", "1"]);
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav } from "../../platform/navigator";
 import { GSuTextChatReq } from "../../ui/ai/chat/api/g/su.req.gql";
+import { GSuReportReq } from "../../ui/assessment/list/api/g/su.req.gql";
 import { GQuAppVersionReq } from "../../ui/my/my/api/g/qu.req.gql";
 import { showNuDialog } from "../widgets/nu_dialog";
 import { type ApiWorld, gqlError, loggedText, setUpApi } from "./api_test_kit";
@@ -276,6 +277,24 @@ describe("subscriptions over the socket", () => {
     w.server.reply("MuRefreshToken", login());
     await w.api.first(refreshReq());
     expect(w.server.posts[0].headers.Authorization).toBe("Bearer t1");
+  });
+
+  it("a subscription restarted by a rebuild sends what it asks to run again, under the same handle", async () => {
+    const generate = GSuReportReq.create((b) => {
+      b.vars.status = "0";
+    });
+    const read = generate.rebuild((b) => {
+      b.vars.status = "1";
+    });
+    w.api.listen(generate, vi.fn(), { restartWith: read });
+    acceptSocket();
+    for (const token of ["t1", "t2"]) {
+      w.user.token.value = token;
+      await w.api.reLinks();
+      acceptSocket();
+    }
+    const statuses = w.server.sockets.flatMap((s) => s.starts.map((m) => m.payload.variables.status));
+    expect(statuses).toEqual(["0", "1", "1"]);
   });
 
   it("a subscription that a rebuild cannot start again (offline) ends through onError", async () => {

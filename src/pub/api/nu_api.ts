@@ -19,6 +19,8 @@ export interface NuSubscription {
 
 export interface ListenOptions {
   onError?: () => void;
+  /** The request a restart sends in place of the first one (a generation that runs on reads its outcome). */
+  restartWith?: AnyRequest;
   onRestart?: () => void;
   onBusy?: () => void;
   /** The server ended the stream; not after the caller's own cancel, nor after an error or a restart. */
@@ -45,13 +47,28 @@ interface Stream {
  */
 export class Listening<D extends NuRecord = NuRecord> implements NuSubscription {
   cancelled = false;
+  /** `onError` or `onDone` was told: nothing more comes of it. */
+  ended = false;
   private stream: Stream | undefined;
+  /** What the caller gave, with `onError` and `onDone` told once and marking the end. */
+  readonly options: ListenOptions;
 
   constructor(
-    readonly request: AnyRequest<D>,
+    /** What runs now; a restart runs `options.restartWith` when given. */
+    public request: AnyRequest<D>,
     readonly onData: (data: D | undefined) => void,
-    readonly options: ListenOptions,
-  ) {}
+    options: ListenOptions,
+    /** Runs once when the handle is cancelled or ended. */
+    private readonly release: () => void = () => {},
+  ) {
+    const ending = (tell: (() => void) | undefined) => () => {
+      if (this.ended) return;
+      this.ended = true;
+      this.release();
+      tell?.();
+    };
+    this.options = { ...options, onError: ending(options.onError), onDone: ending(options.onDone) };
+  }
 
   /** A stream runs for it now. */
   get live(): boolean {
@@ -61,6 +78,7 @@ export class Listening<D extends NuRecord = NuRecord> implements NuSubscription 
   cancel(): void {
     if (this.cancelled) return;
     this.cancelled = true;
+    this.release();
     this.halt();
   }
 
@@ -148,6 +166,12 @@ export class NuApi {
   private readonly retired = new Set<NuClient>();
   /** Set when the account is left: nothing is sent or heard for the rest of the run. */
   private closed = false;
+  /** Subscriptions not yet cancelled or ended, restarts waiting for a sign-in among them. */
+  private readonly handles = new Set<Listening>();
+  /** Ends each query or mutation still waiting for its answer, as one that got nothing. */
+  private readonly waiting = new Set<() => void>();
+  /** Counts the accounts of the run: work that began under one goes on under no other. */
+  epoch = 0;
 
   constructor(private readonly transport: NuApiTransport = {}) {}
 
@@ -158,7 +182,11 @@ export class NuApi {
 
   onInit(): void {
     this._initLinks();
-    if (Registry.hasInstance(NuUser)) Registry.find(NuUser).whenLeaving(() => this.close());
+    if (Registry.hasInstance(NuUser)) {
+      const user = Registry.find(NuUser);
+      user.whenLeaving(() => this.close());
+      user.whenSwitching(() => this.endAccount());
+    }
   }
 
   onClose(): void {
@@ -172,8 +200,32 @@ export class NuApi {
    */
   close(): void {
     this.closed = true;
+    this.epoch++;
     this.subscription?.cancel();
     this.subscription = undefined;
+    for (const handle of [...this.handles]) handle.cancel();
+    this.endTransports();
+  }
+
+  /**
+   * Another number signs in: every call of the account before ends as a failed one (its subscriptions, restarts
+   * waiting for the sign-in among them, through `onError`; its queries and mutations with nothing), on every
+   * transport, and neither its cached results nor a resend of it reach the new account.
+   */
+  endAccount(): void {
+    if (this.closed) return;
+    this.epoch++;
+    this.subscription = undefined;
+    for (const handle of [...this.handles]) {
+      handle.cancel();
+      handle.options.onError?.();
+    }
+    this.endTransports();
+    this._initLinks();
+  }
+
+  private endTransports(): void {
+    for (const end of [...this.waiting]) end();
     for (const client of [this.client, ...this.retired]) client?.dispose();
     this.retired.clear();
   }
@@ -257,10 +309,18 @@ export class NuApi {
         notices.shown = true;
         laterRetry();
       }, BUSY_NOTICE_MS);
+      // Its account was left or replaced: nothing comes, and nothing is for the page to show.
+      const end = () =>
+        finish(() => {
+          notices.shown = true;
+          resolve(undefined);
+        });
+      this.waiting.add(end);
       const finish = (settle: () => void) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
+        this.waiting.delete(end);
         settle();
         stop?.();
       };
@@ -286,7 +346,9 @@ export class NuApi {
     options: ListenOptions = {},
   ): NuSubscription | undefined {
     if (this.closed || !isConnected()) return undefined;
-    const handle = new Listening(request, onData, options);
+    const handle: Listening<D> = new Listening(request, onData, options, () => this.handles.delete(tracked));
+    const tracked = handle as unknown as Listening;
+    this.handles.add(tracked);
     this._start(handle);
     return handle;
   }
@@ -298,6 +360,7 @@ export class NuApi {
   restart<D extends NuRecord>(handle: Listening<D>): void {
     if (handle.cancelled || this.closed) return;
     handle.halt();
+    if (handle.options.restartWith) handle.request = handle.options.restartWith as AnyRequest<D>;
     handle.options.onRestart?.();
     if (!isConnected()) {
       NuLog.e(`无法重新订阅: ${nameOf(handle.request)}`);

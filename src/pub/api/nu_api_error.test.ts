@@ -3,9 +3,11 @@ import { AppControl } from "../../platform/device";
 import { Nav } from "../../platform/navigator";
 import { GSuTextChatReq } from "../../ui/ai/chat/api/g/su.req.gql";
 import { GMuUserGenderReq } from "../../ui/detection_basic_info/gender/api/g/mu.req.gql";
+import { GQuAppVersionReq } from "../../ui/my/my/api/g/qu.req.gql";
 import { NuState } from "../service/nu_state";
 import { showNuDialog } from "../widgets/nu_dialog";
 import { type ApiWorld, gqlError, setUpApi } from "./api_test_kit";
+import { BUSY_NOTICE_MS } from "./nu_api";
 import { RETRY_DELAY_MS, SUBSCRIPTION_GIVE_UP_MS } from "./nu_api_error";
 
 vi.mock("../widgets/nu_dialog", () => ({ showNuDialog: vi.fn(() => Promise.resolve()) }));
@@ -213,6 +215,47 @@ describe("token refresh", () => {
   });
 });
 
+describe("another number signs in", () => {
+  const signInAs = async (number: string) => {
+    await w.user.setToken("signed", "signedR");
+    await w.user.setProfile({ phone: number });
+    await w.api.reLinks();
+  };
+
+  it("a resend due after a refresh, and a request waiting for its answer, yield nothing and send nothing", async () => {
+    w.user.phone.value = "13900000001";
+    w.server.reply("MuUserGender", { errors: [gqlError(1004)] }, genderOk);
+    w.server.reply("MuRefreshToken", refreshAnswer());
+    const resent = w.api.first(gender());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.server.postsOf("MuRefreshToken")).toHaveLength(1);
+    w.server.reply("QuAppVersion", () => new Promise(() => {}));
+    const waiting = w.api.attempt(GQuAppVersionReq.create());
+    await vi.advanceTimersByTimeAsync(0);
+
+    await signInAs("13900000002");
+    await vi.advanceTimersByTimeAsync(BUSY_NOTICE_MS + RETRY_DELAY_MS);
+    expect(await resent).toBeUndefined();
+    expect(await waiting).toEqual({ data: undefined, noticed: true });
+    expect(w.server.postsOf("MuUserGender")).toHaveLength(1);
+    // the answer that never came shows no busy dialog in the new account's run
+    expect(dialog).not.toHaveBeenCalled();
+  });
+
+  it("a refresh answered after the new sign-in stores nothing of the account before", async () => {
+    w.user.phone.value = "13900000001";
+    let answer: (r: ReturnType<typeof refreshAnswer>) => void = () => {};
+    w.server.reply("MuRefreshToken", () => new Promise((r) => (answer = r)));
+    w.server.reply("MuUserGender", { errors: [gqlError(1004)] });
+    void w.api.first(gender());
+    await vi.advanceTimersByTimeAsync(0);
+    await w.user.setToken("signed", "signedR");
+    answer(refreshAnswer());
+    await vi.advanceTimersByTimeAsync(0);
+    expect([w.user.token.value, w.user.refreshToken.value]).toEqual(["signed", "signedR"]);
+  });
+});
+
 describe("the codes of a subscription", () => {
   function subscribe() {
     const onData = vi.fn();
@@ -248,6 +291,29 @@ describe("the codes of a subscription", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(onData.mock.calls.map((c) => c[0]?.chat?.text)).toEqual(["back"]);
     expect(onError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    // [case, number of the new sign-in, restarted under it]
+    ["the same number restarts it under the new token", "13900000001", true],
+    ["another number ends it as failed and sends it under no token", "13900000002", false],
+  ])("1101, then a sign-in: %s", async (_name, number, restarted) => {
+    w.user.phone.value = "13900000001";
+    const { onData, onError, s, id } = subscribe();
+    s.push({ id, type: "data", payload: { errors: [gqlError(1101)] } });
+    await vi.advanceTimersByTimeAsync(0);
+    // the order of both sign-ins: tokens, profile, rebuild
+    await w.user.setToken("signed", "signedR");
+    await w.user.setProfile({ phone: number });
+    await w.api.reLinks();
+    await vi.advanceTimersByTimeAsync(SUBSCRIPTION_GIVE_UP_MS + RETRY_DELAY_MS);
+    const sentAgain = w.server.sockets.slice(1).flatMap((x) => {
+      x.accept();
+      return x.starts;
+    });
+    expect(sentAgain).toHaveLength(restarted ? 1 : 0);
+    expect(onError).toHaveBeenCalledTimes(restarted ? 0 : 1);
+    expect(onData).not.toHaveBeenCalled();
   });
 
   it("an emptied token gives up after 120 s with onError", async () => {

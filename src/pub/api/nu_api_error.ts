@@ -3,6 +3,7 @@
  * token refresh and resend, server-busy dialog), and the connectivity check before every request.
  */
 import { createElement } from "react";
+import { AppInstance } from "../../platform/app_instance";
 import { AppControl } from "../../platform/device";
 import { Nav } from "../../platform/navigator";
 import { Registry } from "../../platform/registry";
@@ -246,6 +247,11 @@ async function _getTokenOutcome(refreshToken: string): Promise<{ refreshed: bool
       NuLog.e("刷新 Token 失败：结果缺少 Token");
       return { refreshed: false, noticed };
     }
+    // Another sign-in replaced the pair meanwhile: this answer is of the account before.
+    if (user().refreshToken.value !== refreshToken) {
+      NuLog.e("刷新 Token 失败：已有新的登录");
+      return { refreshed: false, noticed };
+    }
     await user().setToken(login.token, login.refreshToken);
     await NuState.to.setIsFirst(false);
     await NuApi.to.reLinks();
@@ -258,7 +264,14 @@ async function _getTokenOutcome(refreshToken: string): Promise<{ refreshed: bool
 
 /** Sends `request` again 200 ms from now; yields the outcome of that send, which the first caller gets. */
 export function _retry<D extends NuRecord>(request: AnyRequest<D>): Promise<NuOutcome<D>> {
-  return new Promise((resolve) => setTimeout(() => resolve(NuApi.to.resend(request)), RETRY_DELAY_MS));
+  const epoch = NuApi.to.epoch;
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      // Its account was left or replaced meanwhile: under another one it is not sent.
+      if (NuApi.to.epoch !== epoch) resolve({ data: undefined, noticed: true });
+      else resolve(NuApi.to.resend(request));
+    }, RETRY_DELAY_MS),
+  );
 }
 
 /**
@@ -295,10 +308,18 @@ export function retrySu<D extends NuRecord>(
   try {
     openSplash();
     const token = user().token;
+    const epoch = NuApi.to.epoch;
     let waitingForTransport = false;
     const restartIfCarried = () => {
       const current = token.value;
-      if (done || !current || NuApi.to.transportToken !== current) return;
+      if (done) return;
+      // Another number signed in: its account ended the wait (and told a handle's caller).
+      if (NuApi.to.epoch !== epoch || more?.handle?.cancelled) {
+        finish();
+        if (!more?.handle) onError?.();
+        return;
+      }
+      if (!current || NuApi.to.transportToken !== current) return;
       finish();
       _retrySu(request, onData, onError, more);
     };
@@ -332,8 +353,14 @@ export function _retrySu<D extends NuRecord>(
   onError: (() => void) | undefined,
   more?: RetryHooks<D>,
 ): void {
+  const epoch = NuApi.to.epoch;
   setTimeout(() => {
     const { handle, ...hooks } = more ?? {};
+    if (NuApi.to.epoch !== epoch) {
+      // The account it was for has ended; a handle's caller was told then.
+      if (!handle) onError?.();
+      return;
+    }
     if (handle) {
       NuApi.to.restart(handle);
       return;
@@ -352,6 +379,8 @@ export async function _clearAndRest(): Promise<void> {
   try {
     NuLog.i("清理认证信息并重启应用");
     const u = user();
+    // Another tab of the app would go on with the tokens removed here.
+    AppInstance.takeOver();
     u.endLiveWork();
     NuState.to.route = "";
     await Promise.all([

@@ -190,6 +190,12 @@ export class NuOss implements Lifecycle {
     this.initClient();
   }
 
+  /** Credentials act for one account: another number's uploads under them would be stored as the account's before. */
+  forgetCredentials(): void {
+    this.auth = undefined;
+    this.#fetching = undefined;
+  }
+
   initClient(): void {
     try {
       this.client = new OssClient({

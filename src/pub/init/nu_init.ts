@@ -1,3 +1,4 @@
+import { AppInstance } from "../../platform/app_instance";
 import { NativeSplash, preferPortrait } from "../../platform/device";
 import { Registry } from "../../platform/registry";
 import { NuCache } from "../service/nu_cache";
@@ -18,6 +19,8 @@ export const NuInit = {
   async init(): Promise<void> {
     NativeSplash.preserve();
     preferPortrait();
+    // Before anything is written: another tab of the app may hold the storage.
+    AppInstance.join();
 
     Registry.put(NuStore, await new NuStore().init(), { permanent: true });
     Registry.put(NuDatabase, new NuDatabase(), { permanent: true });

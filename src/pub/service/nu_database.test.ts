@@ -339,3 +339,55 @@ describe("NuDatabase reports", () => {
     expect([again.countReport, again.getReport()]).toEqual([0, undefined]);
   });
 });
+
+describe("health texts at rest", () => {
+  /** Every stored row of the database as the browser keeps it, in one text. */
+  async function raw(name: string): Promise<string> {
+    const db = new Dexie(name);
+    await db.open();
+    const rows = await Promise.all(db.tables.map((t) => t.toArray()));
+    db.close();
+    return JSON.stringify(rows);
+  }
+
+  it("a message's text and a report's texts are sealed in the store and read back in clear", async () => {
+    const name = `sealed-${Math.random()}`;
+    const db = await start(name);
+    const question = text("最近总是失眠", 1000);
+    await db.insertDatabase(question);
+    question.text = "最近总是失眠, 还头疼";
+    await db.updateDatabase(question);
+    await db.insertReport(report(77));
+    db.onClose();
+    const stored = await raw(name);
+    for (const secret of ["失眠", "# 报告", '"ok"']) expect(stored).not.toContain(secret);
+    // What finds and orders the rows stays readable.
+    expect(stored).toContain('"createdAt":1000');
+
+    const again = await start(name);
+    expect(again.messages.map((m) => m.text)).toEqual(["最近总是失眠, 还头疼"]);
+    expect(again.getReport()).toMatchObject({ totalScore: 77, tip: "ok", report: "# 报告" });
+  });
+
+  it("rows an earlier build stored in clear are listed, then sealed behind the start", async () => {
+    const name = `plain-${Math.random()}`;
+    const earlier = new Dexie(name);
+    earlier.version(1).stores(storesOf(DB_MODEL));
+    earlier.version(2).stores({ Meta: "key" });
+    await earlier.open();
+    await earlier
+      .table("Message")
+      .bulkAdd(Array.from({ length: 450 }, (_, i) => ({ authorId: "me", type: "text", text: `旧${i}`, createdAt: i })));
+    await earlier.table("Report").add({ totalScore: 60, tip: "旧提示", report: "旧报告" });
+    earlier.close();
+
+    const db = await start(name);
+    expect(db.messages.at(-1)?.text).toBe("旧449");
+    expect(db.getReport()?.report).toBe("旧报告");
+    await vi.waitFor(async () => expect(await raw(name)).not.toContain("旧"), { timeout: 5000 });
+    db.onClose();
+    const again = await start(name);
+    expect([again.messages[0].text, again.messages.at(-1)?.text]).toEqual(["旧375", "旧449"]);
+    expect(again.getReport()?.tip).toBe("旧提示");
+  });
+});

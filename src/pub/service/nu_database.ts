@@ -1,6 +1,8 @@
 import type { Dexie, Table } from "dexie";
+import { AppInstance } from "../../platform/app_instance";
 import { Obs } from "../../platform/observable";
 import { Registry } from "../../platform/registry";
+import { isSealed, openSealer, type Sealer } from "../../platform/secure";
 import { DB_MODEL, storesOf } from "../model/db_model";
 import { type Message, type MessageRow, messageFromRow, messageToRow } from "../model/message";
 import { type Report, type ReportRow, reportFromRow, reportToRow } from "../model/report";
@@ -33,6 +35,9 @@ export const DATABASE_NAME = "nuvra-database";
 /** A small store of the database's own numbers, beside the entities of the model. */
 const META = "Meta";
 const MESSAGE_COUNT = "messageCount";
+/** Set while rows an earlier build stored in clear may remain; the sealing pass removes it when done. */
+const PLAIN_ROWS = "plainRows";
+const SEAL_BATCH = 200;
 
 interface MetaRow {
   key: string;
@@ -52,6 +57,57 @@ class StoreClosedError extends Error {
     super("对象存储未打开");
   }
 }
+
+/** Another tab took the storage over: the rows are another account's now. */
+class NotOwnedError extends Error {
+  readonly code = "not_owned";
+  constructor() {
+    super("其他页面已接管应用数据");
+  }
+}
+
+function owned(): void {
+  if (!AppInstance.current) throw new NotOwnedError();
+}
+
+// What a row holds of the user's health: the message's text (the user's question, the assistant's Markdown) and the
+// report's texts. Ids, dates, kinds, paths and numbers stay in clear: the store finds and orders rows by them.
+const TEXT_FIELDS = ["text", "tip", "report"] as const;
+type TextRow = { id?: number; text?: unknown; tip?: unknown; report?: unknown };
+
+/** The row with its texts sealed; without the key it stays in clear, for a later start to seal. */
+async function sealedRow<R extends TextRow>(row: R, sealer: Sealer | undefined): Promise<R> {
+  const out: Record<string, unknown> = { ...row };
+  for (const field of TEXT_FIELDS) {
+    const value = row[field];
+    if (typeof value === "string" && sealer) out[field] = await sealer.seal(value);
+  }
+  return out as R;
+}
+
+/** A stored row read back; a text sealed under a key that is gone reads as absent. */
+async function openedRow<R extends TextRow>(row: R, sealer: Sealer | undefined): Promise<R> {
+  const out: Record<string, unknown> = { ...row };
+  for (const field of TEXT_FIELDS) {
+    const value = row[field];
+    if (!isSealed(value)) continue;
+    try {
+      if (!sealer) throw new Error("没有密钥");
+      out[field] = await sealer.open(value);
+    } catch (e) {
+      NuLog.e(`读取加密内容失败: ${e}`);
+      delete out[field];
+    }
+  }
+  return out as R;
+}
+
+/** A message as the app stores it. */
+export function storedMessageRow(message: Message, sealer: Sealer | undefined): Promise<MessageRow> {
+  return sealedRow(messageToRow(message), sealer);
+}
+
+const holdsPlainText = (row: TextRow) => TEXT_FIELDS.some((field) => typeof row[field] === "string");
 
 /**
  * The chat messages and the assessment reports on this phone. IndexedDB answers later, while the callers expect each
@@ -76,6 +132,8 @@ export class NuDatabase {
   private reportCount = 0;
   private newest: Report | undefined;
   private writesEnded = false;
+  /** The protected store's key; none when it cannot be had (texts are then kept in clear, and sealed later). */
+  private sealer: Sealer | undefined;
   // Store calls made before `init` wait for the store it opens.
   #opened: () => void = () => {};
   #opening: Promise<NuDatabase> | undefined;
@@ -115,22 +173,35 @@ export class NuDatabase {
           const stored = await tx.table("Message").count();
           await tx.table<MetaRow, string>(META).put({ key: MESSAGE_COUNT, value: stored });
         });
+      // Earlier builds kept the texts in clear; they are sealed after the first start at this version.
+      db.version(3).upgrade(async (tx) => {
+        await tx.table<MetaRow, string>(META).put({ key: PLAIN_ROWS, value: 1 });
+      });
+      // The key opens beside the store.
+      const sealing = openSealer().catch((e) => {
+        NuLog.e(`加密密钥不可用, 内容暂以明文保存: ${e}`);
+        return undefined;
+      });
       await db.open();
       const messages = db.table<MessageRow, number>("Message");
       const reports = db.table<ReportRow, number>("Report");
       const reportCount = await reports.count();
       const last = await reports.orderBy(":id").last();
+      this.sealer = await sealing;
+      // What this run stores in clear is sealed by a later start that has the key.
+      if (!this.sealer) await db.table<MetaRow, string>(META).put({ key: PLAIN_ROWS, value: 1 });
       this.db = db;
       this.metaBox = db.table<MetaRow, string>(META);
       this.messageBox = messages;
       this.reportBox = reports;
       this.reportCount = reportCount;
-      this.newest = last ? reportFromRow(last) : undefined;
+      this.newest = last ? reportFromRow(await openedRow(last, this.sealer)) : undefined;
     } catch (e) {
       NuLog.e(`对话数据初始化, 发生错误: ${e}`);
       return;
     }
     await this.loadMessages();
+    void this.sealPlainRows();
   }
 
   onClose(): void {
@@ -147,6 +218,7 @@ export class NuDatabase {
 
   private refuseWrites(): void {
     if (this.writesEnded) throw new StoreClosedError();
+    owned();
   }
 
   /** The number of stored messages. */
@@ -166,8 +238,9 @@ export class NuDatabase {
       // One row per message: a message that has its row already (also one asked for twice at once) gets its id back.
       return await this.run(async () => {
         if (message.id !== 0 && (await this.messages$().get(message.id)) !== undefined) return message.id;
+        const row = await storedMessageRow(message, this.sealer);
         const made = await this.withCount(async () => {
-          const id = await this.messages$().add(messageToRow(message));
+          const id = await this.messages$().add(row);
           return { id, count: this.messageCount + 1 };
         });
         message.id = made;
@@ -190,8 +263,14 @@ export class NuDatabase {
         if (message.id === 0) return false;
         const box = this.messages$();
         if ((await box.get(message.id)) === undefined) return false;
-        await box.put({ ...messageToRow(message), id: message.id });
-        return true;
+        const row = await storedMessageRow(message, this.sealer);
+        owned();
+        // The row may have gone while the text was sealed (a new conversation cleared the store).
+        return this.database$().transaction("rw", box, async () => {
+          if ((await box.get(message.id)) === undefined) return false;
+          await box.put({ ...row, id: message.id });
+          return true;
+        });
       });
     } catch (e) {
       NuLog.e(`更新消息失败: ${e}`);
@@ -260,7 +339,9 @@ export class NuDatabase {
     try {
       this.refuseWrites();
       const id = await this.run(async () => {
-        const made = await this.reports$().add(reportToRow(report));
+        const row = await sealedRow(reportToRow(report), this.sealer);
+        owned();
+        const made = await this.reports$().add(row);
         this.reportCount++;
         if (!this.newest || made > this.newest.id) this.newest = reportFromRow({ ...reportToRow(report), id: made });
         return made;
@@ -291,6 +372,7 @@ export class NuDatabase {
     this.reportCount = 0;
     this.newest = undefined;
     return this.run(async () => {
+      owned();
       await this.reports$().clear();
       this.reportCount = 0;
       this.newest = undefined;
@@ -312,7 +394,8 @@ export class NuDatabase {
       // Newest first with a limit, then turned round: the index is read only as far as the rows that are kept.
       const rows = await box.orderBy("createdAt").reverse().limit(LOADED_MESSAGES).toArray();
       rows.reverse();
-      this.messages.push(...rows.map(messageFromRow));
+      const opened = await Promise.all(rows.map((row) => openedRow(row, this.sealer)));
+      this.messages.push(...opened.map(messageFromRow));
       if (this.messages.length > 0) this.isEmpty.value = false;
       NuLog.i(`查询消息成功: ${this.messages.length} 条记录`);
     } catch (e) {
@@ -329,7 +412,7 @@ export class NuDatabase {
         await this.withCount(async () => ({ id: undefined, count: await this.messages$().count() }));
         this.reportCount = await this.reports$().count();
         const last = await this.reports$().orderBy(":id").last();
-        this.newest = last ? reportFromRow(last) : undefined;
+        this.newest = last ? reportFromRow(await openedRow(last, this.sealer)) : undefined;
       });
     } catch {
       // the store is gone; the numbers stay as they are
@@ -348,12 +431,55 @@ export class NuDatabase {
     const db = this.db;
     if (!db) throw new StoreClosedError();
     const { id, count } = await db.transaction("rw", [this.messages$(), this.meta$()], async () => {
+      // Checked again inside the transaction, which the other tab's clearing cannot overlap.
+      owned();
       const done = await change();
       await this.meta$().put({ key: MESSAGE_COUNT, value: done.count });
       return done;
     });
     this.messageCount = count;
     return id;
+  }
+
+  /**
+   * Seals what an earlier build stored in clear, a batch at a time behind the app's own store work, oldest rows
+   * first; a start that ends before it is done goes on at the next one.
+   */
+  private async sealPlainRows(): Promise<void> {
+    try {
+      if (!this.sealer || !(await this.meta$().get(PLAIN_ROWS))) return;
+      for (const box of [this.messages$(), this.reports$()] as Table<TextRow, number>[]) {
+        let after = 0;
+        for (;;) {
+          const done = await this.run(async () => {
+            if (this.writesEnded) return true;
+            owned();
+            const rows = await box.where(":id").above(after).limit(SEAL_BATCH).toArray();
+            if (rows.length === 0) return true;
+            after = rows[rows.length - 1].id ?? after;
+            const plain = rows.filter(holdsPlainText);
+            const sealed = await Promise.all(plain.map((row) => sealedRow(row, this.sealer)));
+            await this.database$().transaction("rw", box, async () => {
+              // Only rows still as they were read: one written meanwhile is sealed already.
+              for (const [i, row] of sealed.entries()) {
+                const now = await box.get(row.id as number);
+                if (now && JSON.stringify(now) === JSON.stringify(plain[i])) await box.put(row);
+              }
+            });
+            return false;
+          });
+          if (done) break;
+        }
+      }
+      await this.meta$().delete(PLAIN_ROWS);
+    } catch (e) {
+      NuLog.e(`加密旧数据失败: ${e}`);
+    }
+  }
+
+  private database$(): Dexie {
+    if (!this.db) throw new StoreClosedError();
+    return this.db;
   }
 
   private meta$(): Table<MetaRow, string> {

@@ -134,6 +134,18 @@ describe("the tokens and the phone number in protected storage", () => {
     expect(await everythingInIndexedDb()).not.toContain(value);
   });
 
+  it.each([true, false])("keeps the sex sealed, and seals a plain one (%s) an earlier install left", async (male) => {
+    localStorage.setItem("nuvra.isMale", male ? "b:1" : "b:0");
+    const store = await new NuStore().init();
+    expect(localStorage.getItem("nuvra.isMale")).toBeNull();
+    expect(store.getBool("isMale")).toBe(male);
+    await store.setBool("isMale", !male);
+    expect(localStorage.getItem("nuvra.isMale")).toBeNull();
+    expect((await new NuStore().init()).getBool("isMale")).toBe(!male);
+    expect(await store.remove("isMale")).toBe(true);
+    expect((await new NuStore().init()).getBool("isMale")).toBeUndefined();
+  });
+
   it("takes a plain token an earlier install left out at the next remove", async () => {
     localStorage.setItem("nuvra.refresh_token", "s:old-refresh");
     const store = await new NuStore().init();
@@ -192,15 +204,15 @@ describe("plain keys", () => {
     const store = await new NuStore().init();
     expect(store.getBool("first_open")).toBeUndefined();
     expect(store.getString("callName")).toBeUndefined();
-    await store.setBool("isMale", true);
+    await store.setBool("isOver21", false);
     await store.setString("callName", "小明");
-    expect(store.getBool("isMale")).toBe(true);
+    expect(store.getBool("isOver21")).toBe(false);
     // @ts-expect-error a bool key does not read as a string; at run time it reads as absent
-    expect(store.getString("isMale")).toBeUndefined();
+    expect(store.getString("isOver21")).toBeUndefined();
     expect(store.getString("callName")).toBe("小明");
 
     const next = await new NuStore().init();
-    expect(next.getBool("isMale")).toBe(true);
+    expect(next.getBool("isOver21")).toBe(false);
     expect(next.getString("callName")).toBe("小明");
     expect(await next.remove("callName")).toBe(true);
     expect(next.getString("callName")).toBeUndefined();

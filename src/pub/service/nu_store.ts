@@ -23,7 +23,7 @@ export const STORE_KEYS = {
   callName: { type: "string", default: "" },
   /** "yyyy-MM-dd" */
   birthDate: { type: "string", default: "", protected: true },
-  isMale: { type: "bool", default: false },
+  isMale: { type: "bool", default: false, protected: true },
   isOver21: { type: "bool", default: true },
   /** Object key of the avatar picture in object storage. */
   avatar: { type: "string", default: "" },
@@ -112,14 +112,15 @@ export class NuStore {
   }
 
   /**
-   * An earlier install kept the tokens, the phone number, the birth date and the concern in the plain store. Waiting for the next write would leave
-   * them in clear until then, so they move into protected storage at once; a plain copy goes only once it is sealed.
+   * An earlier install kept the tokens, the phone number, the birth date, the sex and the concern in the plain
+   * store. Waiting for the next write would leave them in clear until then, so they move into protected storage at
+   * once; a plain copy goes only once it is sealed.
    */
   private async sealLegacyValues(): Promise<void> {
     for (const key of PROTECTED) {
-      const plain = this.prefs?.getString(key);
-      if (plain === undefined || !this.secure) continue;
-      const sealed = this.secure.get(key) !== undefined || (await this.secure.set(key, plain));
+      const value = isBoolKey(key) ? this.prefs?.getBool(key) : this.prefs?.getString(key);
+      if (value === undefined || !this.secure) continue;
+      const sealed = this.secure.get(key) !== undefined || (await this.secure.set(key, String(value)));
       if (sealed) await this.prefs?.remove(key);
     }
   }
@@ -136,6 +137,11 @@ export class NuStore {
   }
 
   getBool(key: BoolKey): boolean | undefined {
+    if (PROTECTED.has(key)) {
+      // Sealed as its text; a plain value an earlier install left is still read if it could not be sealed at start.
+      const sealed = this.secure?.get(key);
+      return sealed === undefined ? this.prefs?.getBool(key) : sealed === "true";
+    }
     return this.prefs?.getBool(key);
   }
 
@@ -149,16 +155,21 @@ export class NuStore {
 
   async setBool(key: BoolKey, value: boolean): Promise<boolean> {
     if (this.writesEnded) return false;
+    if (PROTECTED.has(key)) return this.seal(key, String(value));
     return (await this.prefs?.setBool(key, value)) ?? false;
   }
 
   async setString(key: StringKey, value: string): Promise<boolean> {
     if (this.writesEnded) return false;
-    if (!PROTECTED.has(key)) return (await this.prefs?.setString(key, value)) ?? false;
+    if (PROTECTED.has(key)) return this.seal(key, value);
+    return (await this.prefs?.setString(key, value)) ?? false;
+  }
+
+  private async seal(key: StoreKey, value: string): Promise<boolean> {
     await this.secureOpening;
     if (this.writesEnded) return false;
     const ok = (await this.secure?.set(key, value)) ?? false;
-    if (ok && this.prefs?.getString(key) !== undefined) await this.prefs.remove(key);
+    if (ok && this.prefs?.keys().includes(key)) await this.prefs.remove(key);
     return ok;
   }
 
@@ -166,7 +177,7 @@ export class NuStore {
     if (!PROTECTED.has(key)) return (await this.prefs?.remove(key)) ?? false;
     await this.secureOpening;
     const ok = (await this.secure?.remove(key)) ?? false;
-    if (this.prefs?.getString(key) !== undefined) await this.prefs.remove(key);
+    if (this.prefs?.keys().includes(key)) await this.prefs.remove(key);
     return ok;
   }
 }

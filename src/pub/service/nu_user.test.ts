@@ -354,7 +354,8 @@ describe("NuUser.signOut", () => {
       STORE_KEYS[key].type === "bool" ? NuStore.to.getBool(key as BoolKey) : NuStore.to.getString(key as StringKey);
     for (const key of SIGN_OUT_KEYS) expect(stored(key)).toBeUndefined();
     expect(SIGN_OUT_KEYS.length).toBe(Object.keys(STORE_KEYS).length);
-    expect(localStorage.length).toBe(0);
+    // Only the id of the tab that holds the storage (no value of the account) stays.
+    expect(Object.keys(localStorage).filter((k) => k !== "nuvra-instance")).toEqual([]);
     expect(NuState.to.isFirst.value).toBe(true);
     expect([next.token.value, next.phone.value, next.isMale.value]).toEqual(["", "", false]);
     expect([next.isOver21.value, next.conversationID, next.isFinishReport.value]).toEqual([true, "", true]);

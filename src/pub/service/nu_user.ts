@@ -1,4 +1,6 @@
 import { createElement } from "react";
+import { AppInstance } from "../../platform/app_instance";
+import { AppControl } from "../../platform/device";
 import { Files } from "../../platform/files";
 import { Obs } from "../../platform/observable";
 import { Registry } from "../../platform/registry";
@@ -110,6 +112,8 @@ export class NuUser {
   private protectedLoaded: Promise<void> = Promise.resolve();
   /** What ends the account's live work (subscriptions, transport) when it is left. */
   private readonly enders = new Set<() => void>();
+  /** What drops the account's calls and what is shown of it when another number signs in over it. */
+  private readonly switchers = new Set<() => void>();
 
   private textFields(): Array<[StringKey, Obs<string>]> {
     return [
@@ -143,16 +147,19 @@ export class NuUser {
     text("concern", this.concern);
     this.conversationID = store.getString("chat_id") ?? storeDefault("chat_id");
     bool("is_finish_report", this.isFinishReport);
+    AppInstance.onTakenOver(() => this.closeForAnotherTab());
     // A first start draws its splash while protected storage opens: those values follow once it has, unless one
     // was set meanwhile.
     const opening = store.protectedOpening();
     if (opening) {
       const early = this.textFields().filter(([key]) => isProtectedKey(key));
       const atInit = early.map(([, obs]) => obs.value);
+      const maleAtInit = this.isMale.value;
       this.protectedLoaded = opening.then(() => {
         early.forEach(([key, obs], i) => {
           if (obs.value === atInit[i] && !this.written.has(key)) text(key, obs);
         });
+        if (this.isMale.value === maleAtInit && !this.written.has("isMale")) bool("isMale", this.isMale);
       });
     }
   }
@@ -178,7 +185,8 @@ export class NuUser {
     if (p.phone) {
       // Whether this is the number signed in before decides what stays, so it is read once it can be.
       await this.protectedLoaded;
-      if (p.phone !== this.phone.value) await this.forgetAccount();
+      const before = this.phone.value;
+      if (p.phone !== before) await this.forgetAccount(before !== "");
     }
     text("phone", this.phone, p.phone);
     text("callName", this.callName, p.callName);
@@ -254,6 +262,17 @@ export class NuUser {
     };
   }
 
+  /**
+   * `reset` runs when another number signs in during the run, before anything of the account before is cleared:
+   * its calls end as failed ones, and what a page shows of it goes. Returns its remover.
+   */
+  whenSwitching(reset: () => void): () => void {
+    this.switchers.add(reset);
+    return () => {
+      this.switchers.delete(reset);
+    };
+  }
+
   /** Ends the account's live work: no subscription, reply or request of it goes on. */
   endLiveWork(): void {
     for (const end of [...this.enders]) {
@@ -266,13 +285,27 @@ export class NuUser {
   }
 
   /**
+   * The account changed in another tab of the app: this one shows nothing of it any more and sends and writes
+   * nothing; the closed screen opens the app as it now stands.
+   */
+  private closeForAnotherTab(): void {
+    NuLog.i("应用已在其他页面切换账号, 关闭本页");
+    this.endLiveWork();
+    NuStore.to.endWrites();
+    if (Registry.hasInstance(NuDatabase)) NuDatabase.to.endWrites();
+    Files.endWrites();
+    AppControl.exit();
+  }
+
+  /**
    * Forgets the user on this phone: every key, message, report and file of the account. Its live work ends first
    * and nothing is written for the rest of the run, so a reply or report on its way lands nowhere; the caller closes
-   * the app next, so the memory values stay.
+   * the app next, so the memory values stay. Any other tab of the app closes.
    */
   async signOut(): Promise<boolean> {
     const store = NuStore.to;
     const db = Registry.find(NuDatabase);
+    AppInstance.takeOver();
     this.endLiveWork();
     store.endWrites();
     db.endWrites();
@@ -288,7 +321,15 @@ export class NuUser {
    * Another number signs in: what the phone kept of the account before (forced out, so kept for its return) goes,
    * in memory and in store, before anything of the new one is written. The new sign-in's tokens stay.
    */
-  private async forgetAccount(): Promise<void> {
+  private async forgetAccount(signedInBefore: boolean): Promise<void> {
+    // Its calls first (the server connection registers first, so its failures reach the pages before they reset).
+    for (const reset of signedInBefore ? [...this.switchers] : []) {
+      try {
+        reset();
+      } catch (e) {
+        NuLog.e(`切换账号失败: ${e}`);
+      }
+    }
     await this.setConversationID("");
     await this.removeKeys(ACCOUNT_KEYS);
     for (const [key, obs] of this.textFields()) {
@@ -299,6 +340,8 @@ export class NuUser {
     this.isFinishReport.value = storeDefault("is_finish_report");
     if (Registry.hasInstance(NuState)) {
       const state = NuState.to;
+      // The page to return to was the account's own.
+      if (signedInBefore) state.route = "";
       state.isFinishAsk.value = storeDefault("is_finish_ask");
       state.isFinishTongue.value = storeDefault("is_finish_tongue");
       state.isFinishTimeSpace.value = storeDefault("is_finish_time_space");

@@ -242,3 +242,75 @@ export async function generateReportOnServer(baseURL: string, number: string): P
   c.close();
   return data.payload.data.report;
 }
+
+/** Every key and value of localStorage, the stores of every IndexedDB database, and every private file. */
+export function whatThePhoneHolds(page: Page) {
+  return page.evaluate(async () => {
+    const local: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i) as string;
+      local[k] = localStorage.getItem(k) ?? "";
+    }
+    const done = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((ok, fail) => {
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+    const rows: Record<string, unknown[]> = {};
+    for (const info of await indexedDB.databases()) {
+      const db = await done(indexedDB.open(info.name as string));
+      for (const name of [...db.objectStoreNames]) {
+        rows[`${info.name}/${name}`] = await done(db.transaction(name, "readonly").objectStore(name).getAllKeys());
+      }
+      db.close();
+    }
+    const files: string[] = [];
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const walk = async (dir: Dir, path: string): Promise<void> => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === "directory") await walk(handle as Dir, `${path}/${name}`);
+        else files.push(`${path}/${name}`);
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as Dir, "");
+    return { local, rows, files };
+  });
+}
+
+/** The names of the values kept in protected storage (their values are sealed). */
+export async function sealedKeys(page: Page): Promise<string[]> {
+  const { rows } = await whatThePhoneHolds(page);
+  return ((rows["nuvra-secure/values"] ?? []) as string[]).sort();
+}
+
+/**
+ * The chat messages as the app stored them, their sealed texts opened with the protected store's key (usable in the
+ * page, never readable out of it), oldest row first.
+ */
+export function storedMessages(
+  page: Page,
+): Promise<Array<{ authorId: string; type: string; text?: string; imagePath?: string; unsent?: boolean }>> {
+  return page.evaluate(async () => {
+    const done = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((ok, fail) => {
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+    const rowsDb = await done(indexedDB.open("nuvra-database"));
+    const rows = (await done(rowsDb.transaction("Message").objectStore("Message").getAll())) as Array<
+      Record<string, unknown>
+    >;
+    rowsDb.close();
+    const keyDb = await done(indexedDB.open("nuvra-secure"));
+    const key = (await done(keyDb.transaction("keys").objectStore("keys").get("master"))) as CryptoKey | undefined;
+    keyDb.close();
+    type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+    for (const row of rows) {
+      const sealed = row.text as Sealed | string | undefined;
+      if (sealed === undefined || typeof sealed === "string" || !key) continue;
+      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, key, sealed.data);
+      row.text = new TextDecoder().decode(plain);
+    }
+    return rows as Array<{ authorId: string; type: string; text?: string; imagePath?: string; unsent?: boolean }>;
+  });
+}

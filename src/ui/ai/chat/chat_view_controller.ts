@@ -75,6 +75,14 @@ export class ChatViewController extends NuController {
         ),
         { permanent: true },
       );
+      // Another number signed in: its chat starts empty, and nothing typed or picked before goes with it.
+      this.disposeOnClose(
+        Registry.find(NuUser).whenSwitching(() => {
+          this.textController.clear();
+          this.hasText.value = false;
+          void this.forgetConversation();
+        }),
+      );
     } catch (e) {
       NuLog.e(`对话初始错误: ${e}`);
     }
@@ -92,14 +100,19 @@ export class ChatViewController extends NuController {
 
   /** Empties the conversation on the phone and starts a new one with the next message. */
   async newChat(): Promise<void> {
+    await this.forgetConversation();
+    void NuMic.to.clear();
+    void clearCache();
+    await Registry.find(NuUser).setConversationID("");
+    Nav.showSnackbar("提示", NEW_CHAT_TEXT, 1000);
+  }
+
+  /** Empties the list and the store of messages. */
+  private async forgetConversation(): Promise<void> {
     // Uploads still running belong to the old conversation: what they bring back is dropped.
     this.outbox.newConversation();
     this.pendingMediaKeys.length = 0;
     await Registry.find(NuDatabase).clear({ listKey: this.listKey });
     if (Registry.hasInstance(ChatMsgController)) ChatMsgController.to.update(["ChatMsg"]);
-    void NuMic.to.clear();
-    void clearCache();
-    await Registry.find(NuUser).setConversationID("");
-    Nav.showSnackbar("提示", NEW_CHAT_TEXT, 1000);
   }
 }

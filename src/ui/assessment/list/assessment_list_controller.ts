@@ -29,6 +29,13 @@ export const REPORT_TAB = 2;
 /** The route of this controller's dialogs; at most one of them is up at a time. */
 export const REPORT_DIALOG = "/reportDialog";
 
+/** Without the cache the stream ends when the server ends it; the subscription default would keep it open. */
+const reportRequest = (status: ReportStatus) =>
+  GSuReportReq.create((b) => {
+    b.fetchPolicy = "NoCache";
+    b.vars.status = status;
+  });
+
 const text = (t: string) => createElement(NuText, { text: t, maxLines: null, softWrap: true });
 const user = () => Registry.find(NuUser);
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -70,11 +77,31 @@ export class AssessmentListController extends NuController {
         this.readOwed = false;
       }),
     );
+    // Another number signed in over the app: nothing of the report before stays, and its own is read once the
+    // transport carries its token.
+    this.disposeOnClose(user().whenSwitching(() => this.forgetAccount()));
+    this.disposeOnClose(
+      NuApi.to.onRelink(() => {
+        if (this.readOwed && !this.subscription) void this.getReport("1");
+      }),
+    );
     this.disposeOnClose(
       NuNetwork.to.onChange((online) => {
         if (online && !this.subscription && this.wantsRead()) void this.getReport("1");
       }),
     );
+  }
+
+  private forgetAccount(): void {
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    this.generating = null;
+    this.lastStored = undefined;
+    this.hasRefreshed = false;
+    this.report = placeholderReport();
+    this.closeReportDialog();
+    this.readOwed = true;
+    this.update([ASSESSMENT_LIST_ID]);
   }
 
   /** Shows the newest stored report when no generation is pending; else reads the server's. */
@@ -128,13 +155,11 @@ export class AssessmentListController extends NuController {
         await Promise.resolve(held.cancel());
       }
       if (this.isClosed) return false;
-      // Without the cache the stream ends when the server ends it; the subscription default would keep it open.
-      const request = GSuReportReq.create((b) => {
-        b.fetchPolicy = "NoCache";
-        b.vars.status = status;
-      });
-      const subscription = NuApi.to.listen(request, (data) => this._onData(data), {
+      const subscription = NuApi.to.listen(reportRequest(status), (data) => this._onData(data), {
         onDone: () => this._onEnded(subscription),
+        // A generation asked for goes on on the server: a restart (a rebuilt transport, a new sign-in) reads its
+        // outcome instead of asking again.
+        restartWith: reportRequest("1"),
       });
       this.subscription = subscription;
       const placed = this.subscription !== undefined;

@@ -33,6 +33,8 @@ export interface ReportWorld {
   db: NuDatabase;
   stored: Map<string, boolean>;
   main: { currentIndex: number; onJumpToView: ReturnType<typeof vi.fn> };
+  /** Told when the transport is rebuilt. */
+  relinkListeners: Set<() => void>;
 }
 
 let dbNumber = 0;
@@ -85,6 +87,7 @@ export async function setUpReport(
   Registry.put(NuNetwork, network as unknown as NuNetwork, { permanent: true });
   const world: ReportWorld = {
     listened: [],
+    relinkListeners: new Set(),
     offline: false,
     online: () => {
       world.offline = false;
@@ -108,6 +111,10 @@ export async function setUpReport(
       const end = () => options.onDone?.();
       world.listened.push({ status: vars.status, fetchPolicy: request.fetchPolicy, onData, end, cancel });
       return { cancel };
+    },
+    onRelink: (listener: () => void) => {
+      world.relinkListeners.add(listener);
+      return () => world.relinkListeners.delete(listener);
     },
   };
   Registry.put(NuApi, api as unknown as NuApi, { permanent: true });

@@ -47,7 +47,7 @@ describe("GenderController", () => {
     answer();
     await done;
     expect(world.user.isMale.value).toBe(isMale);
-    expect(world.store.getBool("isMale")).toBe(isMale);
+    await vi.waitFor(() => expect(world.store.getBool("isMale")).toBe(isMale));
     expect(pages()).toEqual(["/start", "/GenderView", "/ConcernView"]);
   });
 

@@ -13,10 +13,13 @@ export function recordBasicInfo(next: BasicInfoRoute | ""): void {
   void (next === "" ? store.remove("basic_info") : store.setString("basic_info", next));
 }
 
-/** The pages a start opens, bottom first: the flow up to its first page not sent; none without a token or when done. */
-export function basicInfoToResume(): BasicInfoRoute[] {
-  const store = NuStore.to;
-  if (!store.getString("token")) return [];
-  const at = BASIC_INFO_PAGES.indexOf(store.getString("basic_info") as BasicInfoRoute);
+/** The flow up to its first page not sent, bottom first; none when it is done or was never begun. */
+export function unfinishedBasicInfo(): BasicInfoRoute[] {
+  const at = BASIC_INFO_PAGES.indexOf(NuStore.to.getString("basic_info") as BasicInfoRoute);
   return at < 0 ? [] : BASIC_INFO_PAGES.slice(0, at + 1);
+}
+
+/** The pages a start opens, bottom first: the unfinished flow; none without a token. */
+export function basicInfoToResume(): BasicInfoRoute[] {
+  return NuStore.to.getString("token") ? unfinishedBasicInfo() : [];
 }

@@ -52,6 +52,7 @@ export async function setUpBasicInfo(): Promise<BasicInfoWorld> {
       const data = await api.first(request);
       return { data, noticed: data === undefined && world.noticed };
     },
+    onRelink: () => () => {},
   };
   Registry.put(NuApi, api as unknown as NuApi, { permanent: true });
   const empty = () => null;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Nav, type PageType } from "../../../platform/navigator";
 import { Registry } from "../../../platform/registry";
+import { NuApi } from "../../../pub/api/nu_api";
 import { NuNetwork } from "../../../pub/service/nu_network";
 import { NuState } from "../../../pub/service/nu_state";
 import { NuUser } from "../../../pub/service/nu_user";
@@ -32,8 +33,11 @@ function start(isFirst: boolean): void {
   const state = new FixedState();
   state.isFirst.value = isFirst;
   Registry.put(NuState, state, { permanent: true });
-  // The report controller hears of an account being left and of the network coming back; neither happens here.
-  Registry.put(NuUser, { whenLeaving: () => () => {} } as unknown as NuUser, { permanent: true });
+  // The report controller hears of an account being left or replaced, of a rebuilt transport and of the network
+  // coming back; none of it happens here.
+  const never = () => () => {};
+  Registry.put(NuUser, { whenLeaving: never, whenSwitching: never } as unknown as NuUser, { permanent: true });
+  Registry.put(NuApi, { onRelink: never } as unknown as NuApi, { permanent: true });
   Registry.put(NuNetwork, { isConnected: true, onChange: () => () => {} } as unknown as NuNetwork, {
     permanent: true,
   });

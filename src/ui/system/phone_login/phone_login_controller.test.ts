@@ -280,4 +280,18 @@ describe("routing after sign-in", () => {
     start();
     await vi.waitFor(() => expect(stack()).toEqual(["/BirthdayView"]));
   });
+
+  it.each([
+    ["/GenderView", ["/BirthdayView", "/GenderView"]],
+    ["/ConcernView", ["/BirthdayView", "/GenderView", "/ConcernView"]],
+  ])("a known number forced out before %s was sent goes on there, not on the main screen", async (at, expected) => {
+    // The same number as before the forced sign-out, with its flow's next page kept.
+    w.user.phone.value = "13800138000";
+    vi.spyOn(NuStore.to, "getString").mockImplementation((key) => (key === "basic_info" ? at : undefined));
+    Nav.start("/main");
+    void Nav.to(SplashPage);
+    w.server.reply("MuPhoneLogin", KNOWN);
+    start();
+    await vi.waitFor(() => expect(stack()).toEqual(expected));
+  });
 });

@@ -1,4 +1,5 @@
 import { createElement } from "react";
+import { AppInstance } from "../../../platform/app_instance";
 import {
   Carrier,
   type CarrierLoginEvent,
@@ -175,6 +176,8 @@ export class PhoneLoginController extends NuController {
 
   async _saveAuthInfo(login: GMuPhoneLoginData_login): Promise<void> {
     try {
+      // The account changes here: any other tab of the app closes.
+      AppInstance.takeOver();
       const user = Registry.find(NuUser);
       await user.setToken(login.token ?? "", login.refreshToken ?? "");
       await user.setProfile(profileOf(login));

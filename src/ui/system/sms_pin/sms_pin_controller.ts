@@ -1,4 +1,5 @@
 import { createElement } from "react";
+import { AppInstance } from "../../../platform/app_instance";
 import { Carrier, type CarrierLoginSdk } from "../../../platform/carrier";
 import { NuController } from "../../../platform/controller";
 import { Nav } from "../../../platform/navigator";
@@ -144,6 +145,8 @@ export class SmsPinController extends NuController {
     }
     this.isLoginOk = true;
     SentCodes.forget(phoneNumber);
+    // The account changes here: any other tab of the app closes.
+    AppInstance.takeOver();
     const user = Registry.find(NuUser);
     await user.setToken(login.token ?? "", login.refreshToken ?? "");
     await NuStore.to.setBool("first_open", false);

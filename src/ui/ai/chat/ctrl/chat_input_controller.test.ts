@@ -162,3 +162,24 @@ describe("the voice toggle", () => {
     expect(ask).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("another number signing in", () => {
+  it("empties the list and the store, and drops what was typed or picked before", async () => {
+    const w = await startChat();
+    w.user.phone.value = "13900000001";
+    w.input.textController.text = "A 的问题";
+    w.input.onTextChanged("A 的问题");
+    await w.input.onSendTap();
+    w.input.textController.text = "A 还没发的";
+    w.input.onTextChanged("A 还没发的");
+    w.chat.pendingMediaKeys.push("chat_image/1-a.jpg");
+
+    await w.user.setProfile({ phone: "13900000002" });
+    await w.database.settled();
+    expect([w.shown(), await w.stored()]).toEqual([[], []]);
+    expect([w.input.textController.text, w.chat.hasText.value, w.chat.pendingMediaKeys]).toEqual(["", false, []]);
+    // A reply of the account before that still comes lands nowhere.
+    w.listened[0].send({ code: 0, msg: "", text: "给 A 的" });
+    expect(w.shown()).toEqual([]);
+  });
+});
