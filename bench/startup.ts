@@ -12,7 +12,7 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, Page } from "@playwright/test";
+import type { Browser, CDPSession, Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { firstRouteFiles } from "../scripts/first_route_files.ts";
@@ -208,22 +208,35 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
 }
 
-/**
- * One first start. "look": the consent first seen and (where it takes taps) ready for a tap, then "同意" once the
- * page has settled; "at once": "同意" tapped as soon as the consent is seen.
- */
-async function measure(browser: Browser, v: Variant, kind: "look" | "at once", record: boolean): Promise<void> {
+/** A first start in a fresh profile, the CPU throttled, the marks and `marks` installed before the page's scripts. */
+async function firstStart(
+  browser: Browser,
+  marks: string,
+  run: (page: Page, cdp: CDPSession) => Promise<void>,
+): Promise<void> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
     await page.addInitScript(MARKS);
-    const marks = [`window.__mark("seen", () => (${CONSENT_SEEN}));`];
-    if (v.taps && kind === "look") marks.push(`window.__mark("ready", () => (${CONSENT_READY}));`);
-    // Armed from the start: no call into the page stands between the first sight and the tap.
-    if (kind === "at once") marks.push(`window.__mark("sms", () => (${SMS_SEEN}), "tap");`);
-    await page.addInitScript(marks.join(""));
+    await page.addInitScript(marks);
+    await run(page, cdp);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One first start. "look": the consent first seen and (where it takes taps) ready for a tap, then "同意" once the
+ * page has settled; "at once": "同意" tapped as soon as the consent is seen.
+ */
+async function measure(browser: Browser, v: Variant, kind: "look" | "at once", record: boolean): Promise<void> {
+  const marks = [`window.__mark("seen", () => (${CONSENT_SEEN}));`];
+  if (v.taps && kind === "look") marks.push(`window.__mark("ready", () => (${CONSENT_READY}));`);
+  // Armed from the start: no call into the page stands between the first sight and the tap.
+  if (kind === "at once") marks.push(`window.__mark("sms", () => (${SMS_SEEN}), "tap");`);
+  await firstStart(browser, marks.join(""), async (page) => {
     await page.goto(v.url, { waitUntil: "commit" });
     const seen = await markOf(page, "seen");
     if (kind === "at once") {
@@ -249,9 +262,7 @@ async function measure(browser: Browser, v: Variant, kind: "look" | "at once", r
       v.readyAt.push(ready);
       v.settled.push(sms);
     }
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /**
@@ -259,13 +270,7 @@ async function measure(browser: Browser, v: Variant, kind: "look" | "at once", r
  * the first sent at or after that frame's time. (A picture taken once the mark is heard shows a later frame.)
  */
 async function shotOfSeen(browser: Browser, v: Variant, path: string): Promise<void> {
-  const context = await phone(browser);
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-    await page.addInitScript(MARKS);
-    await page.addInitScript(`window.__mark("seen", () => (${CONSENT_SEEN}));`);
+  await firstStart(browser, `window.__mark("seen", () => (${CONSENT_SEEN}));`, async (page, cdp) => {
     const frames: Array<{ at: number; data: string }> = [];
     cdp.on("Page.screencastFrame", (f) => {
       frames.push({ at: (f.metadata.timestamp ?? 0) * 1000, data: f.data });
@@ -280,9 +285,7 @@ async function shotOfSeen(browser: Browser, v: Variant, path: string): Promise<v
     await cdp.send("Page.stopScreencast");
     const frame = frames.find((f) => f.at >= at);
     if (frame) writeFileSync(path, Buffer.from(frame.data, "base64"));
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 export interface Sizes {

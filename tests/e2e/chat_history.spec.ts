@@ -7,6 +7,17 @@ const chat = (page: Page) => page.getByTestId("chat-view");
 const list = (page: Page) => chat(page).getByTestId("chat-list");
 const bubbles = (page: Page) => list(page).locator("[data-testid^=bubble-]");
 
+/** A start with 75 messages stored: the list opens at its end, with the newest bubble in view (given back). */
+async function openWithHistory(page: Page) {
+  await page.goto("/");
+  await expect(chat(page).getByTestId("chat-empty")).toBeVisible();
+  await storeHistory(page, 75);
+  await page.reload();
+  const newest = list(page).getByText("第 74 条", { exact: true });
+  await expect(newest).toBeInViewport();
+  return newest;
+}
+
 /** The elements the chat list holds. */
 const nodes = (page: Page) => list(page).evaluate((el) => el.querySelectorAll("*").length);
 
@@ -19,13 +30,7 @@ test.beforeEach(async ({ page }) => {
 test("a long history opens at its end with the newest bubbles built; older ones come in above without a jump", async ({
   page,
 }) => {
-  await page.goto("/");
-  await expect(chat(page).getByTestId("chat-empty")).toBeVisible();
-  await storeHistory(page, 75);
-  await page.reload();
-
-  const newest = list(page).getByText("第 74 条", { exact: true });
-  await expect(newest).toBeInViewport();
+  await openWithHistory(page);
   const built = await bubbles(page).count();
   expect(built).toBeGreaterThan(0);
   expect(built).toBeLessThan(75);
@@ -53,12 +58,7 @@ test("a long history opens at its end with the newest bubbles built; older ones 
 test("bubbles far from the view are let go and built again where they were as the user comes back", async ({
   page,
 }) => {
-  await page.goto("/");
-  await expect(chat(page).getByTestId("chat-empty")).toBeVisible();
-  await storeHistory(page, 75);
-  await page.reload();
-  const newest = list(page).getByText("第 74 条", { exact: true });
-  await expect(newest).toBeInViewport();
+  const newest = await openWithHistory(page);
   const opened = await nodes(page);
 
   // At the top the newest bubbles are gone.
