@@ -89,7 +89,8 @@ function preloadStart(): Plugin {
           })),
           ...[...css].filter(fresh).map((file) => ({
             tag: "link",
-            attrs: { rel: "preload", as: "style", href: `${base}${file}` },
+            // Fetched as the start chunk's loader asks for it (crossorigin), else the browser fetches it again.
+            attrs: { rel: "preload", as: "style", crossorigin: true, href: `${base}${file}` },
             injectTo: "head" as const,
           })),
         ];

@@ -4,14 +4,15 @@
  * opens a questionnaire page. The floor is a bare React page that reads the newest 75 of the same history with a
  * cursor, draws 75 plain bubbles and switches plain tabs. Both start from their own origin with a warm cache, fresh
  * pages of one profile each, rounds interleaved; each time runs from the navigation or from the tap's pointer-down
- * to the first frame that shows the result on top.
+ * to the first frame that shows the result on top. Then the JavaScript heap after a later start, against the same
+ * floor's, and one send in a conversation grown to 1,000 messages in the run against one in a short conversation.
  */
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { startDevServer } from "../devserver/server.ts";
-import { arm, type Figure, MARKS, markOf, median, OUT, pageKit, phone, ROOT, serve } from "./lib.ts";
+import { arm, type Figure, idleBefore, MARKS, markOf, median, OUT, pageKit, phone, ROOT, serve } from "./lib.ts";
 import { THROTTLE } from "./startup.ts";
 
 const STORED = 5000;
@@ -88,6 +89,28 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.getByTestId("main-view").waitFor();
 }
 
+/** The mark of the later start, armed at every navigation of the page: added once, not once per round. */
+const startMark = (app: boolean) => `window.__mark("s0", () => (${app ? STEPS[0].app : STEPS[0].floor}))`;
+
+/** The page has nothing left to fetch or run. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState("networkidle");
+  await page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
+}
+
+/** The JavaScript heap in use once a later start has shown its bubbles and settled, after a full collection. */
+async function heapAfterStart(page: Page, url: string): Promise<number> {
+  await page.goto("about:blank");
+  await page.goto(url, { waitUntil: "commit" });
+  await markOf(page, "s0");
+  await settle(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  await cdp.detach();
+  return usedSize;
+}
+
 /** One later start and its three taps, throttled; the times of the steps in order. */
 async function round(page: Page, url: string, app: boolean): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page);
@@ -101,7 +124,7 @@ async function round(page: Page, url: string, app: boolean): Promise<number[]> {
       await arm(page, `s${i}`, ready, "tap");
       await (app ? step.tap.app : step.tap.floor)(page);
     } else {
-      await page.addInitScript(`window.__mark("s${i}", () => (${ready}))`);
+      // The start's mark is armed by the page's init script (see `startMark`).
       await page.goto(url, { waitUntil: "commit" });
     }
     try {
@@ -119,6 +142,9 @@ async function round(page: Page, url: string, app: boolean): Promise<number[]> {
 
 const GROWN = Number(process.env.GROWN ?? 1000);
 const SENDS = 5;
+/** The turns of a short conversation before its measured send: enough for its list to scroll, as a long one does. */
+const FEW = 3;
+const HEAP_ROUNDS = 3;
 
 /**
  * One send measured throttled: the tap on "发送" to the first frame showing the new bubble on top, then the reply
@@ -148,19 +174,34 @@ async function sendOnce(page: Page, text: string, turn: number, measure: boolean
   return t;
 }
 
-/** A send in a new conversation, against one in a conversation grown to `GROWN` messages in this run. */
-async function sends(page: Page, url: string): Promise<{ empty: number; grown: number }> {
-  await page.request.post(`${url}__control/chatDelay`, { data: { ms: 0 } });
-  await page.goto(url);
+/** A conversation of the chat opened afresh, the server answering at once. */
+async function newConversation(page: Page): Promise<void> {
   const chat = page.getByTestId("chat-view");
-  const empty: number[] = [];
-  for (let i = 0; i < SENDS; i++) {
-    await chat.getByRole("button", { name: "新建对话" }).click();
-    await chat.getByTestId("chat-empty").waitFor();
-    empty.push(await sendOnce(page, `新的对话 ${i}`, 1, true));
-  }
   await chat.getByRole("button", { name: "新建对话" }).click();
   await chat.getByTestId("chat-empty").waitFor();
+}
+
+/**
+ * A send in a short conversation, against one in a conversation grown to `GROWN` messages in this run. In both
+ * the list scrolls already, so the new bubble shows at once (it grows in only while the list fits the view).
+ */
+async function sends(page: Page, url: string): Promise<{ short: number; grown: number; shot: string }> {
+  await page.request.post(`${url}__control/chatDelay`, { data: { ms: 0 } });
+  await page.goto(url);
+  const scrolls = () => page.getByTestId("chat-list").evaluate((el) => el.scrollHeight > el.clientHeight);
+  const short: number[] = [];
+  // Short conversations before the long one grows and after it, so that a machine whose load changes meanwhile
+  // moves both figures alike.
+  const shortOnes = async (n: number) => {
+    for (let i = 0; i < n; i++) {
+      await newConversation(page);
+      for (let turn = 1; turn <= FEW; turn++) await sendOnce(page, `短对话 ${i} 第 ${turn} 问`, turn, false);
+      if (!(await scrolls())) throw new Error(`a conversation of ${FEW * 2} messages fits the view`);
+      short.push(await sendOnce(page, `短对话 ${i} 第 ${FEW + 1} 问`, FEW + 1, true));
+    }
+  };
+  await shortOnes(Math.ceil(SENDS / 2));
+  await newConversation(page);
   let turn = 0;
   while ((turn + SENDS) * 2 < GROWN) {
     turn++;
@@ -171,7 +212,10 @@ async function sends(page: Page, url: string): Promise<{ empty: number; grown: n
     turn++;
     grown.push(await sendOnce(page, `第 ${turn} 问`, turn, true));
   }
-  return { empty: median(empty), grown: median(grown) };
+  const shot = join(OUT, "grown-conversation.png");
+  await page.screenshot({ path: shot });
+  await shortOnes(Math.floor(SENDS / 2));
+  return { short: median(short), grown: median(grown), shot };
 }
 
 export async function later(browser: Browser, rounds: number): Promise<{ figures: Figure[]; detail: string[] }> {
@@ -211,8 +255,10 @@ export async function later(browser: Browser, rounds: number): Promise<{ figures
 
     const appPage = await appContext.newPage();
     await appPage.addInitScript(MARKS);
+    await appPage.addInitScript(startMark(true));
     const floorPage = await floorContext.newPage();
     await floorPage.addInitScript(MARKS);
+    await floorPage.addInitScript(startMark(false));
     for (const pg of [appPage, floorPage]) pg.on("pageerror", (e) => console.error(`page error: ${e}`));
     const floorUrl = `${floorServer.url}?db=${FLOOR_DB}`;
     const appTimes: number[][] = STEPS.map(() => []);
@@ -227,14 +273,32 @@ export async function later(browser: Browser, rounds: number): Promise<{ figures
         for (const [i, x] of t.entries()) (app ? appTimes : floorTimes)[i].push(x);
       }
     }
+    // One traced later start of each: how much of it the main thread waited with nothing to run.
+    const idle = async (page: Page, url: string) => {
+      const cdp = await page.context().newCDPSession(page);
+      await page.goto("about:blank");
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+      const out = await idleBefore(page, "s0", async () => {
+        await page.goto(url, { waitUntil: "commit" });
+        await markOf(page, "s0");
+      });
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await cdp.detach();
+      return out;
+    };
+    const idleApp = await idle(appPage, server.url);
+    const idleFloor = await idle(floorPage, floorUrl);
+    const heaps: Record<"app" | "floor", number[]> = { app: [], floor: [] };
+    for (let r = 0; r < HEAP_ROUNDS; r++) {
+      heaps.app.push(await heapAfterStart(appPage, server.url));
+      heaps.floor.push(await heapAfterStart(floorPage, floorUrl));
+    }
     const shot = join(OUT, "later-start.png");
     await appPage.goto(server.url);
     await appPage.getByTestId("bubble-ai").first().waitFor();
     await appPage.screenshot({ path: shot });
     // Last: a new conversation clears the stored history.
     const send = await sends(appPage, server.url);
-    const sendShot = join(OUT, "grown-conversation.png");
-    await appPage.screenshot({ path: sendShot });
     return {
       figures: [
         ...STEPS.map((step, i) => {
@@ -251,16 +315,29 @@ export async function later(browser: Browser, rounds: number): Promise<{ figures
           };
         }),
         {
+          name: `JS heap after a later start, ${STORED.toLocaleString("en")} stored`,
+          unit: "MiB",
+          app: median(heaps.app) / 2 ** 20,
+          floor: median(heaps.floor) / 2 ** 20,
+          ratio: median(heaps.app) / median(heaps.floor),
+          goal: "<= 2",
+          how: `median of ${HEAP_ROUNDS} later starts each: the JavaScript heap in use (CDP Runtime.getHeapUsage after a full collection) once the bubbles are shown and nothing is left to fetch or run, vs the bare React page`,
+        },
+        {
           name: `one send, conversation grown to ${GROWN} in the run`,
           unit: "ms",
           app: send.grown,
-          floor: send.empty,
-          ratio: send.grown / send.empty,
+          floor: send.short,
+          ratio: send.grown / send.short,
           goal: "<= 1.5",
-          how: `median of ${SENDS} sends, CPU ${THROTTLE}x slower: pointer-down on "发送" to the first frame showing the new bubble, vs the same send in a new conversation`,
+          how: `median of ${SENDS} sends each, CPU ${THROTTLE}x slower: pointer-down on "发送" to the first frame showing the new bubble, vs the same send after ${FEW} turns of a new conversation (before the long one grows and after it)`,
         },
       ],
-      detail: [`screenshot of a later start: ${shot}`, `screenshot of the grown conversation: ${sendShot}`],
+      detail: [
+        `later start to the bubbles, one traced start each: the main thread ran nothing for ${idleApp.idle.toFixed(0)} of ${idleApp.total.toFixed(0)} ms (the floor: ${idleFloor.idle.toFixed(0)} of ${idleFloor.total.toFixed(0)} ms); a fixed wait shows here whatever the machine's load`,
+        `screenshot of a later start: ${shot}`,
+        `screenshot of the grown conversation: ${send.shot}`,
+      ],
     };
   } finally {
     await appContext.close();

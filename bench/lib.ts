@@ -139,6 +139,7 @@ export interface Figure {
  * callback: it runs right after the frame is committed, ahead of the page's own later work (a MessageChannel
  * message would wait behind it). The node side hears of the mark on the console, so nothing polls inside the page
  * while it loads. `start` "tap" takes the clock's start from the next pointer-down; otherwise it is the navigation.
+ * `frame` is the animation time of the frame that showed it.
  */
 export const MARKS = `(() => {
   const marks = (window.__marks = {});
@@ -161,12 +162,14 @@ export const MARKS = `(() => {
     const m = (marks[name] = { t0: start === "tap" ? undefined : 0 });
     if (start === "tap")
       addEventListener("pointerdown", (e) => { if (m.t0 === undefined) m.t0 = e.timeStamp; }, { capture: true, once: true });
-    const frame = () => {
+    const frame = (now) => {
       let ok = false;
       try { ok = (m.t0 !== undefined || start !== "tap") && ready(); } catch {}
       if (!ok) { requestAnimationFrame(frame); return; }
+      m.frame = now;
       soon(() => {
         m.t = performance.now();
+        performance.mark("__mark " + name);
         if (window.__freeze) for (const a of document.getAnimations()) a.pause();
         console.debug("__mark " + name);
       });
@@ -195,4 +198,56 @@ export async function markOf(page: MarkPage, name: string, timeout = 60_000): Pr
 export async function arm(page: MarkPage, name: string, ready: string, start?: "tap"): Promise<void> {
   // A DevTools evaluation: the page's own policy forbids making functions from text, rightly.
   await page.evaluate(`window.__mark(${JSON.stringify(name)}, () => (${ready}), ${JSON.stringify(start ?? "")})`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+/**
+ * How long the page's main thread ran no task from the navigation to the mark `name`, in one start traced through
+ * the DevTools protocol: a fixed wait of the page's (a timer, a throttle) shows here whatever the machine's load,
+ * while in a ratio it looks smaller the more a busy machine slows the floor. `start` navigates and awaits the mark.
+ */
+export async function idleBefore(
+  page: MarkPage,
+  name: string,
+  start: () => Promise<void>,
+): Promise<{ idle: number; total: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  const complete = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
+  await cdp.send("Tracing.start", {
+    categories: "toplevel,blink.user_timing,__metadata",
+    transferMode: "ReportEvents",
+  });
+  await start();
+  await cdp.send("Tracing.end");
+  await complete;
+  await cdp.detach();
+  const mark = events.filter((e) => e.name === `__mark ${name}`).at(-1);
+  if (!mark) throw new Error(`the trace holds no mark ${name}`);
+  const from = events.filter((e) => e.name === "navigationStart" && e.pid === mark.pid && e.ts <= mark.ts).at(-1);
+  if (!from) throw new Error("the trace holds no navigation");
+  // The mark is taken on the page's main thread: its tasks are that thread's.
+  let busy = 0;
+  let end = from.ts;
+  for (const e of events
+    .filter(
+      (x) => x.pid === mark.pid && x.tid === mark.tid && x.ph === "X" && x.name === "ThreadControllerImpl::RunTask",
+    )
+    .sort((a, b) => a.ts - b.ts)) {
+    const a = Math.max(e.ts, end);
+    const b = Math.min(e.ts + (e.dur ?? 0), mark.ts);
+    if (b > a) busy += b - a;
+    end = Math.max(end, e.ts + (e.dur ?? 0));
+  }
+  const total = (mark.ts - from.ts) / 1000;
+  return { idle: total - busy / 1000, total };
 }

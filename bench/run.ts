@@ -18,11 +18,11 @@ const ROUNDS = Math.max(3, Number(process.env.ROUNDS ?? 21));
 const ONLY = process.env.ONLY?.split(",");
 
 async function main(): Promise<void> {
-  await prepare();
   const browser = await launch();
   const figures: Figure[] = [];
   const details: string[] = [];
   try {
+    await prepare(browser);
     for (const [key, label, run] of [
       ["startup", "first start and first route", startup],
       ["slow", "first start on a slow link", slow],

@@ -124,6 +124,26 @@ describe("dialogs and the back key", () => {
   });
 });
 
+describe("input while pages and dialogs change", () => {
+  it("holds input while a page or a fading dialog comes in; the first page and a dialog shown as it stands take it at once", () => {
+    expect(Nav.inputLocked).toBe(false);
+    void Nav.dialog(() => null, { transitionMs: 0 });
+    expect(Nav.inputLocked).toBe(false);
+    Nav.back();
+    expect(Nav.inputLocked).toBe(false);
+
+    void Nav.dialog(() => null);
+    expect(Nav.inputLocked).toBe(true);
+    Nav.resetForTests();
+    Nav.start("/main");
+    void Nav.to(Detail);
+    expect(Nav.inputLocked).toBe(true);
+    // Over a page still coming in, such a dialog leaves that page's hold as it is.
+    void Nav.dialog(() => null, { transitionMs: 0 });
+    expect(Nav.inputLocked).toBe(true);
+  });
+});
+
 describe("drawing", () => {
   it("keeps pages below the top mounted but hidden, and a tap on a dismissible barrier closes the dialog", () => {
     render(<NavigatorView />);

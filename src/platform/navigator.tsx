@@ -143,7 +143,8 @@ class Navigator {
   start(name: string): void {
     this.bindHistory();
     this.entries = [];
-    this.pushEntry(name, "page", this.buildFor(name));
+    // The first page replaces nothing the user could have tapped: it takes input at once.
+    this.pushEntry(name, "page", this.buildFor(name), undefined, 0);
   }
 
   // --- pages ---------------------------------------------------------------------------------------------------
@@ -276,11 +277,12 @@ class Navigator {
     kind: RouteEntry["kind"],
     build: () => ReactNode,
     dialog?: Required<DialogOptions>,
+    lockMs = dialog?.transitionMs ?? PAGE_TRANSITION_MS,
   ): Promise<unknown> {
     return new Promise((resolve) => {
       const entry: RouteEntry = { key: this.nextKey++, name, kind, build, dialog, resolve };
       this.entries = [...this.entries, entry];
-      this.lockInput(dialog?.transitionMs ?? PAGE_TRANSITION_MS);
+      this.lockInput(lockMs);
       this.changed();
     });
   }
@@ -299,6 +301,8 @@ class Navigator {
 
   /** Holds input for `ms` from now; a change during a transition starts the hold again. */
   private lockInput(ms: number): void {
+    // Nothing comes in or goes out over time (a dialog shown as it stands): nothing to wait for.
+    if (ms <= 0) return;
     if (this.lockTimer) clearTimeout(this.lockTimer);
     this.lockTimer = setTimeout(() => {
       this.lockTimer = null;

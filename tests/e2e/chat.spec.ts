@@ -3,6 +3,7 @@
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { control, signInToMain, storedMessages, variables } from "./support/app";
+import { storeHistory, toTop } from "./support/history";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/chat";
@@ -16,7 +17,7 @@ const mine = (page: Page) => chat(page).getByTestId("bubble-me");
 
 async function send(page: Page, text: string): Promise<void> {
   await input(page).fill(text);
-  await chat(page).getByRole("button", { name: "发送" }).click();
+  await chat(page).getByRole("button", { name: "发送", exact: true }).click();
 }
 
 /** Waits until the reply to message `turn` of the conversation has come in full. */
@@ -77,6 +78,68 @@ test("the greeting, two full replies, a new conversation that gets its own, and 
   await expect
     .poll(() => list.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop)))
     .toBeLessThan(2);
+});
+
+test("bubbles of this run go when far and come back as they were: a reply that streamed meanwhile, the unsent mark", async ({
+  page,
+  request,
+  context,
+}) => {
+  // Once holding, a reply's first fragment reaches the page and the rest of the stream is held back, to arrive
+  // while its bubble is far away.
+  let holding = false;
+  let first = true;
+  const held: string[] = [];
+  let toPage: ((m: string) => void) | undefined;
+  await page.routeWebSocket(/\/api$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => server.send(m));
+    server.onMessage((m) => {
+      const { type } = JSON.parse(String(m)) as { type: string };
+      const stream = type === "data" || type === "complete";
+      if (holding && stream && !(first && type === "data")) held.push(String(m));
+      else {
+        if (holding && stream) first = false;
+        ws.send(m);
+      }
+    });
+    toPage = (m) => ws.send(m);
+  });
+  await signInToMain(page, request, "13912360009");
+  await storeHistory(page, 60, Date.now() - 3_600_000);
+  await page.reload();
+  await expect(chat(page).getByText("第 59 条", { exact: true })).toBeInViewport();
+
+  await context.setOffline(true);
+  await send(page, "没发出去");
+  const unsent = chat(page).getByRole("button", { name: "发送失败" });
+  await expect(unsent).toHaveCount(1);
+  await context.setOffline(false);
+  holding = true;
+  await send(page, "慢慢说");
+  const reply = lumo(page).last();
+  await expect(reply).toContainText("你好");
+
+  await toTop(page);
+  await expect(mine(page).filter({ hasText: "慢慢说" })).toHaveCount(0);
+  await expect(unsent).toHaveCount(0);
+  // The rest of the reply arrives while its bubble is gone.
+  expect(held.length).toBeGreaterThan(0);
+  holding = false;
+  for (const m of held.splice(0)) toPage?.(m);
+  await expect.poll(async () => (await storedMessages(page)).some((m) => m.text?.includes("第 1 条消息"))).toBe(true);
+
+  await chat(page)
+    .getByTestId("chat-list")
+    .evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+  await expect(reply).toContainText("你好!我是 Lumo。你说的是:“慢慢说”。");
+  await expect(reply).toContainText("这是本次对话的第 1 条消息。");
+  await expect(unsent).toBeVisible();
+  await expect(chat(page).getByText("第 0 条", { exact: true })).toHaveCount(0);
+  await expect(page.getByRole("status")).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/back-at-the-end.png` });
 });
 
 test("Markdown in a reply: links do nothing, remote pictures are not fetched; the reader opens and closes", async ({

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { storeHistory, toTop } from "./support/history";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/chat_history";
@@ -6,37 +7,19 @@ const chat = (page: Page) => page.getByTestId("chat-view");
 const list = (page: Page) => chat(page).getByTestId("chat-list");
 const bubbles = (page: Page) => list(page).locator("[data-testid^=bubble-]");
 
-/** Stores `n` text messages beside what the app keeps, through IndexedDB as the app left it. */
-async function store(page: Page, n: number): Promise<void> {
-  await page.evaluate(
-    (n) =>
-      new Promise<void>((done, fail) => {
-        const open = indexedDB.open("nuvra-database");
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction(["Message", "Meta"], "readwrite");
-          const start = Date.UTC(2026, 0, 1);
-          for (let i = 0; i < n; i++) {
-            const long = i % 3 === 0 ? "\n\n- 早睡早起\n- 适量运动\n- 少看手机" : "";
-            tx.objectStore("Message").add({
-              authorId: i % 2 ? "ai" : "me",
-              type: "text",
-              createdAt: start + i * 60_000,
-              text: `第 ${i} 条${long}`,
-            });
-          }
-          tx.objectStore("Meta").put({ key: "messageCount", value: n });
-          tx.oncomplete = () => {
-            db.close();
-            done();
-          };
-          tx.onerror = () => fail(tx.error);
-        };
-      }),
-    n,
-  );
+/** A start with 75 messages stored: the list opens at its end, with the newest bubble in view (given back). */
+async function openWithHistory(page: Page) {
+  await page.goto("/");
+  await expect(chat(page).getByTestId("chat-empty")).toBeVisible();
+  await storeHistory(page, 75);
+  await page.reload();
+  const newest = list(page).getByText("第 74 条", { exact: true });
+  await expect(newest).toBeInViewport();
+  return newest;
 }
+
+/** The elements the chat list holds. */
+const nodes = (page: Page) => list(page).evaluate((el) => el.querySelectorAll("*").length);
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem("nuvra.first_open", "b:0"));
@@ -47,13 +30,7 @@ test.beforeEach(async ({ page }) => {
 test("a long history opens at its end with the newest bubbles built; older ones come in above without a jump", async ({
   page,
 }) => {
-  await page.goto("/");
-  await expect(chat(page).getByTestId("chat-empty")).toBeVisible();
-  await store(page, 75);
-  await page.reload();
-
-  const newest = list(page).getByText("第 74 条", { exact: true });
-  await expect(newest).toBeInViewport();
+  await openWithHistory(page);
   const built = await bubbles(page).count();
   expect(built).toBeGreaterThan(0);
   expect(built).toBeLessThan(75);
@@ -73,18 +50,51 @@ test("a long history opens at its end with the newest bubbles built; older ones 
   const after = await oldest.evaluate((el) => el.getBoundingClientRect().top);
   expect(Math.abs(after - before)).toBeLessThan(2);
 
-  // On to the very top: every stored bubble, the oldest first.
+  // On to the very top: the oldest bubble, first in the list.
+  await toTop(page);
+  await expect(bubbles(page).first()).toContainText("第 0 条");
+  await page.screenshot({ path: `${SHOTS}/oldest.png` });
+});
+
+test("bubbles far from the view are let go and built again where they were as the user comes back", async ({
+  page,
+}) => {
+  const newest = await openWithHistory(page);
+  const opened = await nodes(page);
+
+  // At the top the newest bubbles are gone.
+  await toTop(page);
+  await expect(newest).toHaveCount(0);
+  expect(await bubbles(page).count()).toBeLessThan(60);
+
+  // A bubble a few screens down, and where it stands there.
+  const middle = list(page).getByText("第 30 条", { exact: true });
   await expect
     .poll(async () => {
-      await list(page).evaluate((el) => {
-        el.scrollTop = 0;
-      });
-      return bubbles(page).count();
+      await list(page).evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+      return middle.count();
     })
-    .toBe(75);
+    .toBe(1);
+  await middle.scrollIntoViewIfNeeded();
+  const at = await list(page).evaluate((el) => el.scrollTop);
+  const top = await middle.evaluate((el) => el.getBoundingClientRect().top);
+
+  // At the end the oldest are gone: never all 75 at once.
   await list(page).evaluate((el) => {
-    el.scrollTop = 0;
+    el.scrollTop = el.scrollHeight;
   });
-  await expect(list(page).getByText("第 0 条", { exact: true })).toBeInViewport();
-  await page.screenshot({ path: `${SHOTS}/oldest.png` });
+  await expect(newest).toBeInViewport();
+  await expect(list(page).getByText("第 0 条", { exact: true })).toHaveCount(0);
+  await expect(middle).toHaveCount(0);
+  expect(await bubbles(page).count()).toBeLessThan(60);
+  // About what the list held when it opened, not what it would hold with every bubble built.
+  expect(await nodes(page)).toBeLessThan(opened * 3);
+
+  // Back to the same place: the same bubble, drawn where it was.
+  await list(page).evaluate((el, at) => {
+    el.scrollTop = at;
+  }, at);
+  await expect(middle).toBeInViewport();
+  expect(Math.abs((await middle.evaluate((el) => el.getBoundingClientRect().top)) - top)).toBeLessThan(2);
+  await page.screenshot({ path: `${SHOTS}/back-in-the-middle.png` });
 });

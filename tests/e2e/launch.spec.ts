@@ -95,6 +95,26 @@ test.describe("the launch layer", () => {
     await expect(page.getByTestId("page-waiting")).toHaveCount(0);
   });
 
+  test("a first start fetches each script and sheet once: what index.html preloads is what the code takes", async ({
+    page,
+  }) => {
+    const fetched: string[] = [];
+    const warnings: string[] = [];
+    page.on("request", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith(".js") || path.endsWith(".css")) fetched.push(path);
+    });
+    page.on("console", (m) => {
+      if (m.type() === "warning") warnings.push(m.text());
+    });
+    await page.goto("/");
+    await expect(page.getByTestId("consent-text")).toBeVisible();
+    await page.waitForLoadState("networkidle");
+    expect(fetched.some((p) => p.endsWith(".css"))).toBe(true);
+    expect(fetched.filter((p, i) => fetched.indexOf(p) !== i)).toEqual([]);
+    expect(warnings.filter((w) => w.includes("preload"))).toEqual([]);
+  });
+
   test("the splash picture is fetched after the scripts on a first start, and not at all on a later one", async ({
     page,
   }) => {

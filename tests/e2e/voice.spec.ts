@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { resolve } from "node:path";
 import type { CDPSession, Locator, Page } from "@playwright/test";
 import { control, dialog, signInToMain, variables } from "./support/app";
+import { storeHistory } from "./support/history";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/voice";
@@ -450,4 +451,53 @@ test("a stop while the voice note is still being prepared wins; 新建对话 sto
   await expect(chat(page).getByTestId("chat-empty")).toBeVisible();
   await expect.poll(() => page.evaluate(() => window.__audios.every((a) => a.paused))).toBe(true);
   expect(await page.evaluate(() => window.__ended)).toBe(0);
+});
+
+test("a voice note that plays keeps its bubble and its sound far from the view; stopped, it goes there", async ({
+  page,
+  request,
+}) => {
+  await watchAudio(page);
+  await intoVoiceMode(page, request, "13912370006");
+  const finger = await Finger.on(page);
+  await finger.hold(page, 1500);
+  await expect(chat(page).getByTestId("bubble-ai").last()).toContainText("语音消息");
+  // Newer messages after it, some screens of them.
+  await storeHistory(page, 40, Date.now() + 60_000);
+  await page.reload();
+  const list = chat(page).getByTestId("chat-list");
+  const toEnd = () =>
+    list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+  const newest = list.getByText("第 39 条", { exact: true });
+  await expect(newest).toBeInViewport();
+  const bubble = voiceBubbles(page);
+  await expect
+    .poll(async () => {
+      await list.evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      return bubble.count();
+    })
+    .toBe(1);
+  await bubble.scrollIntoViewIfNeeded();
+
+  await bubble.getByRole("button", { name: "播放" }).click();
+  await expect(bubble.getByRole("button", { name: "停止" })).toBeVisible();
+  // Slowed down, so that it is still playing at the end of the list.
+  await page.evaluate(() => {
+    for (const a of window.__audios) a.playbackRate = 0.1;
+  });
+  await toEnd();
+  await expect(newest).toBeInViewport();
+  await expect(bubble).toHaveCount(1);
+  expect(await page.evaluate(() => window.__audios.some((a) => !a.paused))).toBe(true);
+
+  await bubble.scrollIntoViewIfNeeded();
+  await bubble.getByRole("button", { name: "停止" }).click();
+  await expect(bubble.getByRole("button", { name: "播放" })).toBeVisible();
+  await toEnd();
+  await expect(newest).toBeInViewport();
+  await expect(bubble).toHaveCount(0);
 });

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NuGlyph } from "../theme/icons";
 import { NuColors } from "../theme/nu_colors";
@@ -130,6 +131,14 @@ describe("NuImage", () => {
     expect(container.querySelector("img")).toBeNull();
     expect(container.querySelector(`[data-glyph="${NuGlyph.info.toString(16)}"]`)).not.toBeNull();
     expect(container.querySelector<HTMLElement>(".nu-image")?.style.borderRadius).toBe(cssS(14));
+  });
+
+  it.each([
+    ["asset", "assets/images/splash.png", NuImageType.asset, "/assets/images/splash.png"],
+    ["address", "https://example.invalid/a.png", NuImageType.network, "https://example.invalid/a.png"],
+  ])("an %s picture is asked for in the first build, before any effect has run", (_, source, type, src) => {
+    const html = renderToStaticMarkup(<NuImage source={source} type={type} />);
+    expect(html).toContain(`src="${src}"`);
   });
 
   it("shows the picture once it has loaded", () => {

@@ -46,37 +46,37 @@ function fitStyle(fit: NuBoxFit | undefined): CSSProperties {
   }
 }
 
-/** Resolves the source to an address; a file becomes an object URL, released when the picture goes. */
+/**
+ * Resolves the source to an address; a file becomes an object URL, released when the picture goes. An asset or an
+ * address is known at once: its picture is asked for in the first build, not a build later.
+ */
 function useSource(source: string, type: NuImageType): Load {
-  const [load, setLoad] = useState<Load>({ state: "loading" });
+  const [file, setFile] = useState<Load>({ state: "loading" });
   useEffect(() => {
-    setLoad({ state: "loading" });
-    if (type === NuImageType.asset) {
-      setLoad({ state: "ready", src: assetUrl(source) });
-      return;
-    }
-    if (type === NuImageType.network) {
-      // Only an address loads; anything else spins for good.
-      if (source.includes("http")) setLoad({ state: "ready", src: source });
-      return;
-    }
+    if (type !== NuImageType.file) return;
+    setFile({ state: "loading" });
     let live = true;
     let url: string | null = null;
     Files.objectUrl(source).then(
       (u) => {
         url = u;
-        if (live) setLoad({ state: "ready", src: u });
+        if (live) setFile({ state: "ready", src: u });
         else URL.revokeObjectURL(u);
       },
-      () => live && setLoad({ state: "error" }),
+      () => live && setFile({ state: "error" }),
     );
     return () => {
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
   }, [source, type]);
-  return load;
+  if (type === NuImageType.asset) return { state: "ready", src: assetUrl(source) };
+  // Only an address loads; anything else spins for good.
+  if (type === NuImageType.network) return source.includes("http") ? { state: "ready", src: source } : LOADING;
+  return file;
 }
+
+const LOADING: Load = { state: "loading" };
 
 export function NuImage(p: NuImageProps): ReactNode {
   const load = useSource(p.source, p.type);

@@ -1,4 +1,4 @@
-import { type CSSProperties, memo, type ReactNode, useCallback } from "react";
+import { type CSSProperties, memo, type ReactNode, useCallback, useRef } from "react";
 import { useUpdate } from "../../../../platform/controller";
 import { dismissKeyboard } from "../../../../platform/keyboard";
 import { useObs } from "../../../../platform/observable";
@@ -6,6 +6,7 @@ import type { Message } from "../../../../pub/model/message";
 import { cssF, cssS } from "../../../../pub/theme/nu_scales";
 import { NuImage, NuImageType } from "../../../../pub/widgets/nu_image";
 import { NuText } from "../../../../pub/widgets/nu_text";
+import { AudioMessageController } from "../ctrl/audio_message_controller";
 import { ChatMsgController } from "../ctrl/chat_msg_controller";
 import { messageTag } from "../ctrl/message_tag";
 import { AnimatedList, type ItemAnimation } from "./animated_list";
@@ -59,6 +60,12 @@ function msg(messages: readonly Message[], index: number, animation: ItemAnimati
   );
 }
 
+/** A voice note that plays keeps its bubble, and so its playback, while the user scrolls far from it. */
+function playing(message: Message | undefined): boolean {
+  if (message?.type !== "audio") return false;
+  return AudioMessageController.find(messageTag(message))?.isPlaying.value === true;
+}
+
 /** While nothing is listed: Lumo's picture and the two greeting lines, one after the other, again and again. */
 function buildEmptyState(): ReactNode {
   return (
@@ -82,7 +89,14 @@ export function ChatMsgWidget(): ReactNode {
   const database = controller.databaseController;
   const isEmpty = useObs(database.isEmpty);
   const scroller = controller.slide.controller;
-  const attach = useCallback((el: HTMLDivElement | null) => (el ? scroller.attach(el) : undefined), [scroller]);
+  const element = useRef<HTMLDivElement | null>(null);
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      element.current = el;
+      return el ? scroller.attach(el) : undefined;
+    },
+    [scroller],
+  );
   return (
     <div
       ref={attach}
@@ -96,6 +110,8 @@ export function ChatMsgWidget(): ReactNode {
         listKey={controller.listKey}
         initialItemCount={database.messages.length}
         itemBuilder={(index, animation) => msg(database.messages, index, animation)}
+        scroller={element}
+        keep={(index) => playing(database.messages[index])}
       />
       <div className="nu-chat-list-rest">{isEmpty ? buildEmptyState() : <div className="nu-chat-list-room" />}</div>
     </div>
