@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import type { APIRequestContext, Locator, Page, Request } from "@playwright/test";
-import { control, settled, signInToMain, variables } from "./support/app";
+import { control, settled, signInToMain, storedMessages, variables } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/limits";
@@ -153,7 +153,8 @@ test.describe("a message", () => {
     const puts = bucketPuts(page);
     const opened = choosers(page);
     const gallery = chat(page).getByRole("button", { name: "相册" });
-    const pictures = chat(page).getByTestId("bubble-image");
+    // Far bubbles are not built, so the pictures are counted where the chat keeps them.
+    const pictures = async () => (await storedMessages(page)).filter((m) => m.type === "image").length;
     const files = (n: number) => Array.from({ length: n }, (_, i) => PICTURES[i % PICTURES.length]);
     for (const [n, shown] of [
       [5, 5],
@@ -162,10 +163,10 @@ test.describe("a message", () => {
       [3, 18],
     ]) {
       await pick(page, gallery, files(n));
-      await expect(pictures).toHaveCount(shown);
+      await expect.poll(pictures).toBe(shown);
     }
     await pick(page, gallery, files(7));
-    await expect(pictures).toHaveCount(20);
+    await expect.poll(pictures).toBe(20);
     await expect(snack(page)).toHaveText("一条消息最多带 20 张图片, 已保留前 2 张");
     await expect.poll(() => puts.length).toBe(20);
     await Promise.all(puts.map((p) => p.response()));
@@ -186,7 +187,7 @@ test.describe("a message", () => {
     await expect(chat(page).getByText("发送失败")).toHaveCount(0);
     // The next message has its room again.
     await pick(page, gallery, files(1));
-    await expect(pictures).toHaveCount(21);
+    await expect.poll(pictures).toBe(21);
   });
 });
 
