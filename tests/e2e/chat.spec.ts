@@ -2,7 +2,7 @@
 // offline, and the conversation kept on the phone.
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { control, signInToMain, storedMessages, variables } from "./support/app";
+import { animationsDone, control, signInToMain, storedMessages, variables } from "./support/app";
 import { storeHistory, toTop } from "./support/history";
 import { expect, test } from "./support/test";
 
@@ -222,6 +222,95 @@ test("three gallery pictures then a text: the keys in pick order, none on the ne
   await page.getByTestId("image-viewer").click();
   await expect(page.getByTestId("image-viewer")).toHaveCount(0);
 });
+
+declare global {
+  interface Window {
+    __nuBlank?: string[];
+  }
+}
+
+/**
+ * From now on, in every frame, the first blank band of the chat list that the user sees between the top of the list
+ * and the input bar, above the last bubble built: a bubble let go or never built where the user looks.
+ */
+async function watchForBlank(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    window.__nuBlank = seen;
+    const box = (el: Element | null | undefined) => el?.getBoundingClientRect() ?? new DOMRect();
+    const look = () => {
+      const list = document.querySelector("[data-testid=chat-list]");
+      if (list) {
+        const top = box(list).top;
+        const items = [...list.querySelectorAll(".nu-chat-item")].map(box);
+        const end = Math.min(box(document.querySelector("[data-testid=chat-input]")).top, items.at(-1)?.bottom ?? 0);
+        let reach = Math.max(top, box(list.querySelector(".nu-animated-list")).top);
+        for (const item of items) {
+          if (reach >= end) break;
+          if (item.bottom <= reach) continue;
+          if (item.top > reach + 1) {
+            seen.push(`${Math.round(reach - top)}..${Math.round(Math.min(item.top, end) - top)} px`);
+            break;
+          }
+          reach = item.bottom;
+        }
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+/**
+ * The newest bubble is in view above the input bar, `whole` or from its top, with only the list's blank rest below
+ * it; no frame so far showed a blank band above it.
+ */
+async function atTheEnd(page: Page, whole: boolean): Promise<void> {
+  // Rows grow in: the list is read once they have, and while the scroll may still take a frame to settle.
+  await animationsDone(page);
+  const newest = () =>
+    chat(page)
+      .getByTestId("chat-list")
+      .evaluate((list, whole) => {
+        const top = list.getBoundingClientRect().top;
+        const bar = document.querySelector("[data-testid=chat-input]")?.getBoundingClientRect().top ?? 0;
+        const last = [...list.querySelectorAll(".nu-chat-item")].at(-1)?.getBoundingClientRect() ?? new DOMRect();
+        const rest = list.querySelector(".nu-chat-list-rest")?.getBoundingClientRect().top ?? 0;
+        return {
+          inView: last.top >= top - 1 && last.top < bar && (!whole || last.bottom <= bar + 1),
+          restBelow: Math.abs(rest - last.bottom) < 1,
+        };
+      }, whole);
+  await expect.poll(newest).toEqual({ inView: true, restBelow: true });
+  expect(await page.evaluate(() => window.__nuBlank)).toEqual([]);
+}
+
+for (const cpu of [1, 4]) {
+  test(`CPU ${cpu}x: after each pick of pictures and after a send and its reply, the newest bubble is in view with the bubbles above it built`, async ({
+    page,
+    request,
+  }) => {
+    await signInToMain(page, request, `1391236010${cpu}`);
+    if (cpu > 1) await (await page.context().newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: cpu });
+    await watchForBlank(page);
+    const gallery = chat(page).getByRole("button", { name: "相册" });
+    const pictures = async () => (await storedMessages(page)).filter((m) => m.type === "image").length;
+    // The first pick goes into a list that does not scroll yet: its pictures grow in while the next ones come.
+    for (const listed of [5, 10]) {
+      const chooser = page.waitForEvent("filechooser");
+      await gallery.click();
+      await (await chooser).setFiles([...PICTURES, ...PICTURES].slice(0, 5));
+      await expect.poll(pictures).toBe(listed);
+      await atTheEnd(page, true);
+      await page.screenshot({ path: `${SHOTS}/end-${listed}-pictures-cpu${cpu}.png` });
+    }
+    await send(page, "看看这些");
+    // A reply longer than the room below the user's text goes on under the input bar.
+    await replied(page, 0, 1);
+    await atTheEnd(page, false);
+    await page.screenshot({ path: `${SHOTS}/end-reply-cpu${cpu}.png` });
+  });
+}
 
 test("offline, the user's message stays and no reply waits for ever; it is still there once online", async ({
   page,

@@ -7,6 +7,7 @@ import {
   useReducer,
   useRef,
 } from "react";
+import type { ListEnd } from "../../../../pub/controller/nu_slide";
 import type { ChatListState } from "../../../../pub/service/nu_database";
 import type { ChatListKeyRef } from "../ctrl/chat_list_key";
 
@@ -49,7 +50,8 @@ export function positionOfLive(rows: readonly { phase: string }[], index: number
  * A list animated from outside through its key: it keeps its own count of items from its first build and changes
  * it only when told (insert, remove, remove all). Items are built by their position among the rows that are not
  * leaving; each row keeps its identity while rows before it come and go. Only items near the view are built;
- * `keep` holds an item built wherever it is (a voice note that plays). `scroller` is the element that scrolls it.
+ * `keep` holds an item built wherever it is (a voice note that plays). `scroller` is the element that scrolls it;
+ * `tellEnd` hands it how to find the list's end while rows grow in.
  */
 export function AnimatedList(p: {
   listKey: ChatListKeyRef;
@@ -57,6 +59,7 @@ export function AnimatedList(p: {
   itemBuilder: (index: number, animation: ItemAnimation) => ReactNode;
   scroller: RefObject<HTMLElement | null>;
   keep?: (index: number) => boolean;
+  tellEnd?: (end: ListEnd) => () => void;
 }): ReactNode {
   const rows = useRef<Row[] | null>(null);
   rows.current ??= Array.from({ length: p.initialItemCount }, () => ({ id: ++rowIds, phase: "shown", ms: 0 }));
@@ -79,6 +82,8 @@ export function AnimatedList(p: {
   const trimSoon = useRef<() => void>(() => {});
   const rowRefs = useRef(new Map<number, (el: HTMLElement | null) => void>());
   const gaps = useRef(new Set<HTMLElement>());
+  // The rows as last set are on screen: cleared when they change, set again once React has drawn them.
+  const drawn = useRef(true);
 
   const rowRef = (id: number) => {
     let ref = rowRefs.current.get(id);
@@ -120,6 +125,7 @@ export function AnimatedList(p: {
 
   // What the user reads stays where it is while rows above it are built or let go.
   useLayoutEffect(() => {
+    drawn.current = true;
     trimSoon.current();
     const a = anchor.current;
     if (!a) return;
@@ -136,6 +142,23 @@ export function AnimatedList(p: {
       near.current.observe(head.current);
     }
   });
+
+  // Rows are added at the end with ids above any before them; a row let go counts with the height it had.
+  useEffect(() => {
+    const end: ListEnd = {
+      mark: () => rowIds,
+      after(mark) {
+        const list = rows.current ?? [];
+        let height = 0;
+        for (let i = list.length - 1; i >= 0 && list[i].id > mark; i--) {
+          const id = list[i].id;
+          height += away.current.get(id) ?? elements.current.get(id)?.getBoundingClientRect().height ?? 0;
+        }
+        return { height, settled: drawn.current && !list.some((r) => r.phase === "in") };
+      },
+    };
+    return props.current.tellEnd?.(end);
+  }, []);
 
   useEffect(() => {
     const scroller = props.current.scroller.current;
@@ -247,6 +270,7 @@ export function AnimatedList(p: {
     };
     const set = (next: Row[]) => {
       rows.current = next;
+      drawn.current = false;
       redraw();
     };
     const now = () => rows.current ?? [];
@@ -328,7 +352,7 @@ export function AnimatedList(p: {
     if (row.phase === "out") {
       endRoom();
       const style = { "--nu-h": `${heights.current.get(row.id) ?? 0}px`, animationDuration: `${row.ms}ms` };
-      out.push(<div key={row.id} className="nu-animated-out" style={style as CSSProperties} />);
+      out.push(<div key={row.id} ref={rowRef(row.id)} className="nu-animated-out" style={style as CSSProperties} />);
       continue;
     }
     const index = live++;

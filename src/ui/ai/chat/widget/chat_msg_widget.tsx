@@ -112,6 +112,7 @@ export function ChatMsgWidget(): ReactNode {
         itemBuilder={(index, animation) => msg(database.messages, index, animation)}
         scroller={element}
         keep={(index) => playing(database.messages[index])}
+        tellEnd={(end) => scroller.tellEnd(end)}
       />
       <div className="nu-chat-list-rest">{isEmpty ? buildEmptyState() : <div className="nu-chat-list-room" />}</div>
     </div>
