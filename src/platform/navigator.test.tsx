@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppControl } from "./device";
 import { Nav, NavigatorView, type PageType, useBackHandler } from "./navigator";
 import { Registry } from "./registry";
 
@@ -45,10 +46,13 @@ describe("pushing and popping", () => {
     expect(Nav.current).toBe("/main");
   });
 
-  it("never pops the last page", () => {
+  it("never pops the last page; the back key there leaves the app", () => {
+    const exit = vi.spyOn(AppControl, "exit").mockImplementation(() => {});
     Nav.back();
+    expect(exit).not.toHaveBeenCalled();
     Nav.handleBack();
     expect(names()).toEqual(["/main"]);
+    expect(exit).toHaveBeenCalledTimes(1);
   });
 
   it("pops until the named page, dialogs included, and stops at the first page for a name not on the stack", async () => {

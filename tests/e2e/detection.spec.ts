@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from "@playwright/test";
-import { control, dialog, signInToMain, toBirthTime, variables } from "./support/app";
+import { aMomentLater, control, dialog, signInToMain, toBirthTime, variables } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/detection";
@@ -128,6 +128,7 @@ test("time and place: birthplace turned by touch, residence untouched, birth tim
   await page.screenshot({ path: `${SHOTS}/birthplace-turned.png` });
   await birthplace.getByRole("button", { name: "下一步" }).tap();
   await expect(residence).toBeVisible();
+  await aMomentLater(page);
   await residence.getByRole("button", { name: "下一步" }).tap();
 
   const birthTime = page.getByTestId("birth-time-view");

@@ -3,7 +3,7 @@
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { UPLOAD_TIME_LIMIT_MS } from "../../src/pub/api/nu_oss";
-import { animationsDone, control, dialog, settled, signInToMain, variables } from "./support/app";
+import { animationsDone, control, dialog, signInToMain, variables } from "./support/app";
 import { expect, test } from "./support/test";
 
 const PICTURE = resolve(import.meta.dirname, "..", "..", "public/assets/images/splash.png");
@@ -49,7 +49,6 @@ async function openCamera(page: Page, which: Which) {
   await page.waitForFunction(
     () => ((document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0,
   );
-  await settled(page);
   return view;
 }
 

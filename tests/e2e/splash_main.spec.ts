@@ -1,5 +1,4 @@
 import type { Page } from "@playwright/test";
-import { settled } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/splash_main";
@@ -107,7 +106,6 @@ test.describe("first start", () => {
   test("a tap outside the consent closes it and runs neither action", async ({ page }) => {
     await page.goto("/");
     await expectConsent(page);
-    await settled(page);
     await page.mouse.click(10, 10);
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.locator('[data-route="/splashView"]')).toBeVisible();

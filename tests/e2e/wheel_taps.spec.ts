@@ -1,6 +1,6 @@
 // Quick taps on the rows of a turning wheel: the wheel comes to rest on the row tapped last.
 
-import { control, settled, signIn, variables } from "./support/app";
+import { control, signIn, variables } from "./support/app";
 import { expect, test } from "./support/test";
 
 test.beforeEach(async ({ request }) => {
@@ -23,7 +23,6 @@ for (const [input, endReported] of [
     const view = page.getByTestId("birthday-view");
     const year = view.getByRole("listbox", { name: "年" });
     await expect(year.getByRole("option", { selected: true })).toHaveText("1996年");
-    await settled(page);
     // Which row each tap landed on, as the page saw it.
     await year.evaluate((el) => {
       const w = window as unknown as { tapped: string[] };

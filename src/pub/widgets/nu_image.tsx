@@ -48,13 +48,17 @@ function fitStyle(fit: NuBoxFit | undefined): CSSProperties {
 
 /** Resolves the source to an address; a file becomes an object URL, released when the picture goes. */
 function useSource(source: string, type: NuImageType): Load {
-  const [load, setLoad] = useState<Load>({ state: "loading" });
+  // An asset's address is known at once: its picture is in the page from the first frame.
+  const [load, setLoad] = useState<Load>(() =>
+    type === NuImageType.asset ? { state: "ready", src: assetUrl(source) } : { state: "loading" },
+  );
   useEffect(() => {
-    setLoad({ state: "loading" });
     if (type === NuImageType.asset) {
-      setLoad({ state: "ready", src: assetUrl(source) });
+      const src = assetUrl(source);
+      setLoad((l) => (l.state === "ready" && l.src === src ? l : { state: "ready", src }));
       return;
     }
+    setLoad({ state: "loading" });
     if (type === NuImageType.network) {
       // Only an address loads; anything else spins for good.
       if (source.includes("http")) setLoad({ state: "ready", src: source });

@@ -2,6 +2,7 @@
 import { type APIRequestContext, expect, type Page } from "@playwright/test";
 import type { DevServer } from "../../../devserver/server.ts";
 import { DOCS, doc, gql, LegacyClient, signIn as serverSignIn } from "../../../devserver/testing.ts";
+import { TAP_REPEAT_MS } from "../../../src/platform/tap_guard.ts";
 
 /** A test-mode control call of the development server; fails the test when the server refuses it. */
 export async function control(request: APIRequestContext, call: string, body: Record<string, unknown> = {}) {
@@ -18,12 +19,19 @@ export async function variables(request: APIRequestContext, operation: string): 
 
 export const dialog = (page: Page) => page.getByRole("dialog");
 
+const clocked = new WeakSet<Page>();
+
 /**
- * Waits until the page or dialog that came in last takes input: a tap by coordinates (which, unlike a tap on a
- * locator, does not wait for its target) would be lost during the transition.
+ * The user takes a moment over the page just shown before tapping again where the last tap was: a tap there sooner
+ * is the rest of a double tap on what went, which the app drops. The moment passes on the page's clock, installed
+ * here if the test has not.
  */
-export async function settled(page: Page): Promise<void> {
-  await expect(page.getByTestId("input-lock")).toHaveCount(0);
+export async function aMomentLater(page: Page): Promise<void> {
+  if (!clocked.has(page)) {
+    await page.clock.install();
+    clocked.add(page);
+  }
+  await page.clock.fastForward(TAP_REPEAT_MS);
 }
 
 /** From the consent (a first start, or the start screen of a new sign-in) through the SMS code to signed in. */
@@ -211,9 +219,12 @@ export async function toBirthTime(page: Page) {
   await openHub(page);
   await hubCard(page, "时空能量(必测)").getByRole("button").tap();
   await page.getByTestId("birth-space-view").getByRole("button", { name: "下一步" }).tap();
+  await expect(page.getByTestId("space-view")).toBeVisible();
+  await aMomentLater(page);
   await page.getByTestId("space-view").getByRole("button", { name: "下一步" }).tap();
   const birthTime = page.getByTestId("birth-time-view");
   await expect(birthTime.getByText("3/3")).toBeVisible();
+  await aMomentLater(page);
   return birthTime;
 }
 

@@ -26,7 +26,7 @@ export const BirthTimeView: PageType = Object.assign(
             {...NU_DATE_WHEEL_LOOK}
             onChange={(date, indexes) => controller.dateTime(date, indexes)}
           />
-          <NextButton gradient={NuGradient.pinkPurpleLR} shadow={0x4dc58bf2} onTap={() => void controller.onTap()} />
+          <NextButton gradient={NuGradient.pinkPurpleLR} shadow={0x4dc58bf2} onTap={() => controller.onTap()} />
         </div>
       </TimeSpacePage>
     );
