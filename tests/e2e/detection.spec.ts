@@ -137,8 +137,11 @@ test("time and place: birthplace turned by touch, residence untouched, birth tim
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/birth-time.png` });
   await fling(birthTime.getByRole("listbox", { name: "时" }), "07时");
+  await expect.poll(() => picked(birthTime)).toEqual(["07时", "30分"]);
   await fling(birthTime.getByRole("listbox", { name: "分" }), "05分");
   await expect.poll(() => picked(birthTime)).toEqual(["07时", "05分"]);
+  // Its "下一步" stands where the last page's did.
+  await aMomentLater(page);
   await birthTime.getByRole("button", { name: "下一步" }).tap();
 
   // The main screen alone, on the hub, with the notice.
