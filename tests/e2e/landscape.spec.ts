@@ -25,6 +25,13 @@ async function expectFramed(page: Page): Promise<void> {
   expect(frame.x).toBeCloseTo((WIDE.width - frame.width) / 2, 0);
 }
 
+/** `l` lies wholly inside the window. */
+async function expectInWindow(l: Locator): Promise<void> {
+  const b = await box(l);
+  expect(b.y).toBeGreaterThanOrEqual(0);
+  expect(b.y + b.height).toBeLessThanOrEqual(WIDE.height);
+}
+
 /** `inner` lies wholly inside `outer`. */
 async function expectInside(inner: Locator, outer: Locator): Promise<void> {
   const [a, b] = [await box(inner), await box(outer)];
@@ -51,9 +58,13 @@ test("in landscape every page is the portrait design in the middle; back in port
   await expectFramed(page);
   await animationsDone(page);
   await page.screenshot({ path: `${SHOTS}/consent.png` });
-  // The consent's buttons lie below the window; a finger's drag brings them up.
+  // The frame is higher than the window; the consent stands in what the window shows of it, its buttons too.
+  await expectInWindow(agree);
+  await expectInWindow(dialog(page).getByRole("button", { name: "不同意" }));
+  // A finger's drag scrolls the frame; the consent stays where the window shows it.
   await touchDrag(page, { x: 406, y: 340 }, { x: 406, y: 40 });
-  await expect.poll(async () => (await box(agree)).y + (await box(agree)).height).toBeLessThanOrEqual(WIDE.height);
+  await expect.poll(() => page.locator("#root").evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await expectInWindow(agree);
   await page.screenshot({ path: `${SHOTS}/consent-scrolled.png` });
 
   await signInToMain(page, request, NUMBER);
@@ -117,6 +128,7 @@ test("before the app's code has come, the launch layer draws the consent where t
   expect(layer.width).toBeCloseTo(375 * SCALE, 0);
   expect(layer.x).toBeCloseTo((WIDE.width - layer.width) / 2, 0);
   const before = await box(drawn);
+  await expectInWindow(drawn.getByRole("button", { name: "同意", exact: true }));
   await page.screenshot({ path: `${SHOTS}/launch.png` });
   open = true;
   for (const r of held.splice(0)) void r.continue();

@@ -111,6 +111,33 @@ test.describe("first start", () => {
     await expect(page.locator('[data-route="/splashView"]')).toBeVisible();
     await expect(page.getByTestId("app-closed")).toHaveCount(0);
   });
+
+  // On a phone the back key on the app's first page leaves the app.
+  for (const [from, open] of [
+    ["the consent", async (_page: Page) => {}],
+    [
+      "the SMS page",
+      async (page: Page) => {
+        await dialog(page).getByRole("button", { name: "同意", exact: true }).click();
+        await expect(page.getByTestId("sms-login-view")).toBeVisible();
+      },
+    ],
+  ] as const) {
+    test(`the back key on ${from}, then on the bare splash, leaves the app`, async ({ page }) => {
+      await page.goto("/");
+      await expectConsent(page);
+      await open(page);
+      await page.goBack();
+      await expect(page.locator('[data-route="/splashView"]')).toBeVisible();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(page.getByTestId("sms-login-view")).toHaveCount(0);
+      await page.goBack();
+      const closed = page.getByTestId("app-closed");
+      await expect(closed).toContainText("应用已关闭");
+      await closed.getByRole("button", { name: "重新打开" }).click();
+      await expectConsent(page);
+    });
+  }
 });
 
 test.describe("main screen", () => {
