@@ -38,7 +38,10 @@ function picturesReady(): Promise<unknown> {
   const pictures = [...document.querySelectorAll<HTMLImageElement>("#root img")].filter(
     (img) => img.src && (img.complete || fetched(img.src)),
   );
-  return Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
+  // A frame more, in which the page shows what it drew once its pictures had loaded.
+  return Promise.all(pictures.map((img) => img.decode().catch(() => undefined))).then(
+    () => new Promise((shown) => requestAnimationFrame(shown)),
+  );
 }
 
 /** Resolves once no finger is down on the layer: the tap it ends in belongs to the layer, which keeps it. */

@@ -76,6 +76,41 @@ test.describe("the launch layer", () => {
     await page.screenshot({ path: `${SHOTS}/consent-taken-over.png` });
   });
 
+  test("on a slow phone the splash picture stays on screen in every frame while the app takes the layer over", async ({
+    page,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    // Frame by frame, once the picture has come: is it drawn, by the layer or by the app's page?
+    await page.addInitScript(() => {
+      const w = window as unknown as { frames: string[]; looking: boolean };
+      w.frames = [];
+      w.looking = true;
+      const url = new URL("/assets/images/splash.png", location.href).href;
+      const frame = () => {
+        if (performance.getEntriesByName(url).length > 0) {
+          const layer = document.querySelector("#native-splash .nu-launch-picture");
+          const img = document.querySelector<HTMLImageElement>('[data-testid="splash-view"] img');
+          const app = !!img?.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === "1";
+          w.frames.push(layer ? "layer" : app ? "app" : "none");
+        }
+        if (w.looking) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await page.goto("/");
+    await expect(page.getByTestId("consent-text")).toBeVisible();
+    await expect(page.locator("#native-splash")).toHaveCount(0);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { frames: string[]; looking: boolean };
+      w.looking = false;
+      return w.frames;
+    });
+    expect(frames).toContain("app");
+    expect(frames.filter((f) => f === "none")).toEqual([]);
+  });
+
   test("a page whose code is still on its way shows that it is loading, never a blank screen", async ({ page }) => {
     let release = () => {};
     const held = new Promise<void>((done) => {

@@ -100,6 +100,36 @@ test.describe("tongue photograph", () => {
     await expect.poll(() => liveTracks(page)).toBe(0);
   });
 
+  test("on a slow phone the way from the dark camera page to the upload page shows no white frame", async ({
+    page,
+    request,
+  }) => {
+    const view = await openCamera(page, "tongue");
+    await control(request, "delay", { operation: "MuDetectionTongue", ms: 2000 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    // Frame by frame from the shutter on: while the overlay's picture is not drawn, what does the overlay show?
+    await page.evaluate(() => {
+      const w = window as unknown as { frames: string[] };
+      w.frames = [];
+      const frame = () => {
+        const overlay = document.querySelector<HTMLElement>('[data-testid="upload-view"]');
+        const picture = overlay?.querySelector('.nu-image[data-state="loaded"]');
+        if (overlay) w.frames.push(picture ? "picture" : getComputedStyle(overlay).backgroundColor);
+        if (!picture) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await view.getByRole("button", { name: "拍照" }).click();
+    await expect(page.getByTestId("upload-view").locator('.nu-image[data-state="loaded"]')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/upload-slow.png` });
+    const frames = await page.evaluate(() => (window as unknown as { frames: string[] }).frames);
+    expect(frames.at(-1)).toBe("picture");
+    expect(frames.filter((f) => f === "rgb(255, 255, 255)")).toEqual([]);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await expect(page.getByTestId("main-view")).toBeVisible();
+  });
+
   test("a picture from the gallery takes the same road", async ({ page, request }) => {
     const view = await openCamera(page, "tongue");
     const chooser = page.waitForEvent("filechooser");
