@@ -1,7 +1,15 @@
 // A browser locks the orientation only in full screen: a landscape window draws the portrait design at the
 // height's scale in its middle, every page stays usable there, and back in portrait nothing has changed.
-import type { Locator, Page, Route } from "@playwright/test";
-import { animationsDone, control, dialog, generateReportOnServer, signInToMain, touchDrag } from "./support/app";
+import type { Locator, Page } from "@playwright/test";
+import {
+  animationsDone,
+  control,
+  dialog,
+  generateReportOnServer,
+  holdScripts,
+  signInToMain,
+  touchDrag,
+} from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/landscape";
@@ -118,9 +126,7 @@ test("before the app's code has come, the launch layer draws the consent where t
   page,
 }) => {
   // The scripts are held, as a slow link would; the layer stays until they come.
-  const held: Route[] = [];
-  let open = false;
-  await page.route(/\.js(\?|$)/, (route) => (open ? route.continue() : void held.push(route)));
+  const scripts = await holdScripts(page);
   await page.goto("/", { waitUntil: "commit" });
   const drawn = page.locator("#native-splash .nu-launch-box");
   await expect(drawn).toBeVisible();
@@ -130,8 +136,7 @@ test("before the app's code has come, the launch layer draws the consent where t
   const before = await box(drawn);
   await expectInWindow(drawn.getByRole("button", { name: "同意", exact: true }));
   await page.screenshot({ path: `${SHOTS}/launch.png` });
-  open = true;
-  for (const r of held.splice(0)) void r.continue();
+  scripts.release();
   await expect(page.locator("#native-splash")).toHaveCount(0);
   expect(await box(page.locator(".nu-dialog"))).toEqual(before);
 });

@@ -4,7 +4,16 @@
 // The page's clock stands still while the taps are made, and the test moves it between them: a tap carries the
 // page's time, so the gaps are exact whatever the machine's load, and so are the page's timers.
 import type { Locator, Page, Route } from "@playwright/test";
-import { control, dialog, signInToMain, touchDrag, variables } from "./support/app";
+import {
+  control,
+  dialog,
+  framesSeen,
+  holdScripts,
+  signInToMain,
+  touchDrag,
+  variables,
+  watchFrames,
+} from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/taps";
@@ -235,34 +244,19 @@ test.describe("every other tap is taken at once", () => {
   }) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    // What a tap at the drawn 同意's middle would hit, frame by frame, as long as the test lets it look.
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      const w = window as unknown as { underAgree: string[]; looking: boolean };
-      w.underAgree = seen;
-      w.looking = true;
-      let at: { x: number; y: number } | null = null;
-      const frame = () => {
-        const drawn = document.querySelector('#native-splash [data-launch-tap="confirm"]');
-        const r = drawn?.getBoundingClientRect();
-        if (!at && r?.width) at = { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-        if (at) {
-          const hit = document.elementFromPoint(at.x, at.y);
-          seen.push(hit?.closest("button")?.textContent?.trim() || hit?.className || "nothing");
-        }
-        if (w.looking) requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
+    // What a tap at the drawn 同意's middle would hit, frame by frame, from the first frame it is drawn in.
+    await watchFrames(page, () => {
+      const w = window as unknown as { agreeAt?: { x: number; y: number } };
+      const r = document.querySelector('#native-splash [data-launch-tap="confirm"]')?.getBoundingClientRect();
+      if (!w.agreeAt && r?.width) w.agreeAt = { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      if (!w.agreeAt) return;
+      const hit = document.elementFromPoint(w.agreeAt.x, w.agreeAt.y);
+      return hit?.closest("button")?.textContent?.trim() || hit?.className || "nothing";
     });
     await page.goto("/");
     await expect(page.getByTestId("consent-text")).toBeVisible();
     await expect(page.locator("#native-splash")).toHaveCount(0);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    const seen = await page.evaluate(() => {
-      const w = window as unknown as { underAgree: string[]; looking: boolean };
-      w.looking = false;
-      return w.underAgree;
-    });
+    const seen = await framesSeen(page);
     expect(seen.length).toBeGreaterThan(2);
     expect(seen.filter((s) => s !== "同意")).toEqual([]);
   });
@@ -292,15 +286,12 @@ test("the launch layer: a tap beside the drawn consent closes it, and the app's 
   page,
 }) => {
   // The scripts are held, as on a slow link: the consent is the launch layer's.
-  const held: Route[] = [];
-  let open = false;
-  await page.route(/\.js(\?|$)/, (route) => (open ? route.continue() : void held.push(route)));
+  const scripts = await holdScripts(page);
   await page.goto("/", { waitUntil: "commit" });
   await expect(page.locator("#native-splash .nu-launch-box")).toBeVisible();
   await page.touchscreen.tap(20, 20);
   await expect(page.locator("#native-splash .nu-launch-box")).toBeHidden();
-  open = true;
-  for (const r of held.splice(0)) void r.continue();
+  scripts.release();
   await expect(page.locator("#native-splash")).toHaveCount(0);
   await expect(page.getByTestId("splash-view")).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);

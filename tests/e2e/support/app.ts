@@ -1,5 +1,5 @@
 /** What most browser flows share: the development server's control calls and a signed-in user on the main screen. */
-import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, expect, type Page, type Route } from "@playwright/test";
 import type { DevServer } from "../../../devserver/server.ts";
 import { DOCS, doc, gql, LegacyClient, signIn as serverSignIn } from "../../../devserver/testing.ts";
 import { TAP_REPEAT_MS } from "../../../src/platform/tap_guard.ts";
@@ -226,6 +226,58 @@ export async function toBirthTime(page: Page) {
   await expect(birthTime.getByText("3/3")).toBeVisible();
   await aMomentLater(page);
   return birthTime;
+}
+
+/** Holds every script request until `release` is called, as a slow link would. */
+export async function holdScripts(page: Page): Promise<{ release: () => void; held: () => number }> {
+  const waiting: Route[] = [];
+  let open = false;
+  await page.route(/\.js(\?|$)/, (route) => {
+    if (open) return route.continue();
+    waiting.push(route);
+  });
+  return {
+    release: () => {
+      open = true;
+      for (const r of waiting.splice(0)) void r.continue();
+    },
+    held: () => waiting.length,
+  };
+}
+
+/**
+ * From the page's first frame on, `probe` runs in every frame (in the page, so it can use nothing from outside it)
+ * and each answer other than undefined is kept, until `framesSeen` stops it.
+ */
+export async function watchFrames(page: Page, probe: () => string | undefined): Promise<void> {
+  await page.addInitScript(`(() => {
+    const w = window;
+    const probe = ${probe.toString()};
+    w.__frames = [];
+    w.__watching = true;
+    const frame = () => {
+      const seen = probe();
+      if (seen !== undefined) w.__frames.push(seen);
+      if (w.__watching) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })()`);
+}
+
+/** Two frames more, then what `watchFrames` kept, in order. */
+export async function framesSeen(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((done) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const w = window as unknown as { __frames: string[]; __watching: boolean };
+            w.__watching = false;
+            done(w.__frames);
+          }),
+        ),
+      ),
+  );
 }
 
 /** Waits until every animation that ends has ended (a dialog's fade-in, a page's push), for a true screenshot. */
