@@ -61,6 +61,8 @@ class Navigator {
   private version = 0;
   private historyBound = false;
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The back key is at work: what it opens or closes, no tap did. */
+  private backKey = false;
 
   constructor() {
     // A registration belongs to the page that is current; a dialog over it is not a page of its own, and closing the
@@ -277,7 +279,7 @@ class Navigator {
     return new Promise((resolve) => {
       const entry: RouteEntry = { key: this.nextKey++, name, kind, build, dialog, resolve };
       this.entries = [...this.entries, entry];
-      if (tapChange) Taps.changed();
+      if (tapChange) Taps.changed(!this.backKey);
       this.changed();
     });
   }
@@ -285,7 +287,7 @@ class Navigator {
   private removeEntries(drop: RouteEntry[], result?: unknown): void {
     const set = new Set(drop);
     this.entries = this.entries.filter((e) => !set.has(e));
-    Taps.changed();
+    Taps.changed(!this.backKey);
     this.changed();
     for (const e of drop) {
       Registry.releaseOwner(e.key);
@@ -316,7 +318,12 @@ class Navigator {
     history.pushState({ nuvra: "guard" }, "");
     window.addEventListener("popstate", () => {
       history.pushState({ nuvra: "guard" }, "");
-      this.handleBack();
+      this.backKey = true;
+      try {
+        this.handleBack();
+      } finally {
+        this.backKey = false;
+      }
     });
   }
 }

@@ -1,13 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { TapFilter } from "./tap_guard";
 
-/** A script of presses ("p", x, y, t) and screen changes ("c"); the answer is whether the last press's tap drops. */
-type Step = ["p", number, number, number] | ["c"];
+/**
+ * A script of presses ("p", x, y, t) and screen changes ("c", or "back" for the back key's); the answer is whether
+ * the last press's tap drops.
+ */
+type Step = ["p", number, number, number] | ["c"] | ["back"];
 
 function run(steps: Step[]): boolean {
   const f = new TapFilter();
   for (const s of steps) {
     if (s[0] === "c") f.changed();
+    else if (s[0] === "back") f.changed(false);
     else f.press({ x: s[1], y: s[2], t: s[3] });
   }
   return f.drops();
@@ -39,6 +43,12 @@ describe("TapFilter", () => {
       true,
       [["p", 5, 5, 0], ["p", 5, 5, 450], ["c"], ["p", 5, 5, 900]],
     ],
+    [
+      "a tap where the first was, after a tap elsewhere",
+      false,
+      [["p", 100, 100, 0], ["c"], ["p", 300, 300, 100], ["p", 100, 100, 200]],
+    ],
+    ["a tap where the last was, after the back key", false, [["p", 100, 100, 0], ["back"], ["p", 100, 100, 100]]],
     ["a press the screen changed under", true, [["p", 100, 100, 0], ["c"], ["p", 300, 300, 5000], ["c"]]],
     ["a tap after two changes of one tap", true, [["p", 100, 100, 0], ["c"], ["c"], ["p", 100, 100, 250]]],
   ])("%s: dropped %s", (_name, dropped, steps) => {

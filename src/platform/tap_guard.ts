@@ -4,8 +4,9 @@
  * at once; nothing ever covers the screen to hold input back.
  *
  * The tap that "opened" a screen is the last press before it changed: a request that takes a while ends in a change
- * long after the tap, and the repeats that landed on the busy button meanwhile belong to the same burst. Times are
- * the input events' own, so a slow main thread does not stretch or shrink the gaps.
+ * long after the tap, and the repeats that landed on the busy button meanwhile belong to the same burst. A tap
+ * elsewhere ends the burst, and a change of the back key's has no tap that opened it. Times are the input events'
+ * own, so a slow main thread does not stretch or shrink the gaps.
  */
 
 /** How near (CSS pixels) and how soon (ms) after the opening tap a tap counts as its repeat. Our numbers. */
@@ -32,13 +33,15 @@ export class TapFilter {
 
   /** A finger (or the mouse button) came down. */
   press(p: Press): void {
+    const o = this.opener;
+    if (o && !near(p, o)) this.opener = null;
     this.last = { ...p, changes: this.changes };
   }
 
-  /** A page or dialog was opened or closed, or the screen was replaced. */
-  changed(): void {
+  /** A page or dialog was opened or closed, or the screen was replaced; `byTap` false when no tap did it. */
+  changed(byTap = true): void {
     this.changes++;
-    if (this.last) this.opener = this.last;
+    this.opener = byTap ? this.last : null;
   }
 
   /** Whether the tap of the latest press is dropped (asked when it ends in a click). */
@@ -49,7 +52,7 @@ export class TapFilter {
     if (p.changes !== this.changes) return true;
     const o = this.opener;
     if (!o || o === p) return false;
-    return p.t >= o.t && p.t - o.t < TAP_REPEAT_MS && Math.hypot(p.x - o.x, p.y - o.y) <= TAP_REPEAT_PX;
+    return p.t >= o.t && p.t - o.t < TAP_REPEAT_MS && near(p, o);
   }
 
   reset(): void {
@@ -58,6 +61,8 @@ export class TapFilter {
     this.opener = null;
   }
 }
+
+const near = (a: Press, b: Press) => Math.hypot(a.x - b.x, a.y - b.y) <= TAP_REPEAT_PX;
 
 export const Taps = new TapFilter();
 
