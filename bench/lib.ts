@@ -150,12 +150,10 @@ export const MARKS = `(() => {
     for (let e = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
     return o;
   };
-  // What the user sees at a point: the element drawn on top there, and whether it lies inside el. The navigator's
-  // input lock (a transparent layer that holds taps during a page transition) draws nothing and is looked through.
+  // What the user sees at a point: the element drawn on top there, and whether it lies inside el.
   window.__onTop = (el) => {
     const r = el.getBoundingClientRect();
-    const at = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    const top = at.find((e) => !e.classList.contains("nu-input-lock"));
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     return !!top && (el === top || el.contains(top));
   };
   window.__mark = (name, ready, start) => {

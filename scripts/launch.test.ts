@@ -1,17 +1,39 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from "vitest";
-import { NativeSplash } from "../src/platform/device";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type LaunchTap, NativeSplash } from "../src/platform/device";
 import { openPreferences } from "../src/platform/prefs";
 import { LAUNCH_SCRIPT } from "./launch";
 
 function launch(): void {
-  document.body.innerHTML = `<div id="native-splash"><button data-launch-tap="cancel"></button><button data-launch-tap="confirm"></button></div>`;
+  document.body.innerHTML = `<div id="native-splash"><div class="nu-launch-consent"><p>text</p><button data-launch-tap="cancel"></button><button data-launch-tap="confirm"></button></div></div>`;
   new Function(LAUNCH_SCRIPT)();
+}
+
+/** A pointer event as a finger makes it (jsdom has no PointerEvent). */
+function pointer(el: Element, type: string, x = 10, y = 10): void {
+  const e = new MouseEvent(type, { bubbles: true, clientX: x, clientY: y });
+  Object.defineProperty(e, "isPrimary", { value: true });
+  el.dispatchEvent(e);
+}
+
+function tap(el: Element, x = 10, y = 10, moved = 0): void {
+  pointer(el, "pointerdown", x, y);
+  pointer(el, "pointerup", x + moved, y);
+}
+
+/** What the app is handed when it takes the layer away. */
+function handedOver(): Promise<LaunchTap | undefined> {
+  return new Promise((resolve) => {
+    NativeSplash.remove(resolve);
+    NativeSplash.afterRemoved(() => resolve(undefined));
+  });
 }
 
 afterEach(() => {
   localStorage.clear();
-  for (const a of ["data-launch", "data-launch-choice"]) document.documentElement.removeAttribute(a);
+  for (const a of ["data-launch", "data-launch-choice", "data-launch-at", "data-launch-press"]) {
+    document.documentElement.removeAttribute(a);
+  }
   document.body.innerHTML = "";
 });
 
@@ -36,14 +58,41 @@ describe("the launch script", () => {
     expect(document.documentElement.dataset.launch).toBeUndefined();
   });
 
-  it("keeps the first tap on the drawn consent for the app, once", () => {
+  it("keeps the first finger tap on the drawn consent, with where and when, for the app, once", async () => {
     launch();
     const [cancel, confirm] = document.querySelectorAll("button");
-    confirm.click();
-    cancel.click();
+    tap(confirm, 200, 400);
+    tap(cancel);
     expect(confirm.getAttribute("aria-busy")).toBe("true");
     expect(cancel.hasAttribute("aria-busy")).toBe(false);
-    expect(NativeSplash.takeTap()).toBe("confirm");
-    expect(NativeSplash.takeTap()).toBeUndefined();
+    expect(await handedOver()).toMatchObject({ choice: "confirm", x: 200, y: 400 });
+    expect(document.getElementById("native-splash")).toBeNull();
+    expect(document.documentElement.dataset.launchChoice).toBeUndefined();
+  });
+
+  it.each([
+    ["beside the consent", (c: Element) => tap(c), "barrier"],
+    ["on its text", (c: Element) => tap(c.querySelector("p") as Element), undefined],
+    ["a drag onto 同意", (c: Element) => tap(c.querySelectorAll("button")[1], 10, 10, 40), undefined],
+    ["the keyboard on 同意", (c: Element) => (c.querySelectorAll("button")[1] as HTMLElement).click(), "confirm"],
+  ])("a tap %s is kept as %s", async (_name, act, choice) => {
+    launch();
+    act(document.querySelector(".nu-launch-consent") as Element);
+    expect((await handedOver())?.choice).toBe(choice);
+  });
+
+  it("waits with the take-over while a finger is down on the layer, and hands over the tap it ends in", async () => {
+    launch();
+    const confirm = document.querySelectorAll("button")[1];
+    pointer(confirm, "pointerdown");
+    let taken: LaunchTap | undefined;
+    NativeSplash.remove((t) => {
+      taken = t;
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.getElementById("native-splash")).not.toBeNull();
+    pointer(confirm, "pointerup");
+    await vi.waitFor(() => expect(taken?.choice).toBe("confirm"));
+    expect(document.getElementById("native-splash")).toBeNull();
   });
 });

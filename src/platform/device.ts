@@ -1,33 +1,105 @@
 /** The native splash, orientation, app exit, restart and version, as a browser can have them. */
 import { afterNextFrame } from "./frame";
+import { type Press, Taps } from "./tap_guard";
 
 declare const __APP_VERSION__: string;
+
+/** A tap on the consent the launch layer draws on a first start, made before the app took over. */
+export interface LaunchTap extends Press {
+  /** "confirm", "cancel", "user" or "privacy" (the two agreements), or "barrier" (beside the consent). */
+  readonly choice: string;
+}
 
 /** The native splash is a static layer of index.html; it stays until a first page says it is ready. */
 const afterSplash: Array<() => void> = [];
 let splashGone = false;
+let removing = false;
+let takeTap: ((tap: LaunchTap) => void) | undefined;
+
+const launchRoot = () => document.documentElement;
+
+/** The tap the layer kept, once; nothing when none came. */
+function keptTap(): LaunchTap | undefined {
+  const data = launchRoot().dataset;
+  const choice = data.launchChoice;
+  const [x, y, t] = (data.launchAt ?? "").split(" ").map(Number);
+  delete data.launchChoice;
+  delete data.launchAt;
+  if (!choice) return undefined;
+  return { choice, x: x || 0, y: y || 0, t: t || 0 };
+}
+
+/**
+ * Resolves once the pictures of the page under the layer can be shown in the frame it goes: those the layer has
+ * already fetched are decoded first. One still on its way is not waited for: the layer lacks it too.
+ */
+function picturesReady(): Promise<unknown> {
+  const fetched = (src: string) => performance.getEntriesByName(src).length > 0;
+  const pictures = [...document.querySelectorAll<HTMLImageElement>("#root img")].filter(
+    (img) => img.src && (img.complete || fetched(img.src)),
+  );
+  // A frame more, in which the page shows what it drew once its pictures had loaded.
+  return Promise.all(pictures.map((img) => img.decode().catch(() => undefined))).then(
+    () => new Promise((shown) => requestAnimationFrame(shown)),
+  );
+}
+
+/** Resolves once no finger is down on the layer: the tap it ends in belongs to the layer, which keeps it. */
+function noPress(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!launchRoot().hasAttribute("data-launch-press")) return resolve();
+    const released = () => {
+      if (launchRoot().hasAttribute("data-launch-press")) return;
+      for (const type of ["pointerup", "pointercancel"]) document.removeEventListener(type, released, true);
+      // A mouse's click follows its release in the same task; the layer must still be there for it.
+      setTimeout(resolve, 0);
+    };
+    for (const type of ["pointerup", "pointercancel"]) document.addEventListener(type, released, true);
+  });
+}
+
+function removeNow(): void {
+  const layer = document.getElementById("native-splash");
+  const tap = layer ? keptTap() : undefined;
+  layer?.remove();
+  if (tap) {
+    // The browser's click of that very tap may still come, on the app's page: it counts as the tap it is.
+    Taps.press(tap);
+    takeTap?.(tap);
+  }
+  takeTap = undefined;
+  if (splashGone) return;
+  splashGone = true;
+  afterNextFrame(() => {
+    for (const fn of afterSplash.splice(0)) fn();
+  });
+}
 
 export const NativeSplash = {
   preserve(): void {
     // Nothing to do: the layer is in the page from the first byte.
   },
-  remove(): void {
-    document.getElementById("native-splash")?.remove();
-    if (splashGone) return;
-    splashGone = true;
-    afterNextFrame(() => {
-      for (const fn of afterSplash.splice(0)) fn();
-    });
-  },
   /**
-   * What was tapped on the consent the layer draws on a first start, before the app took over: "confirm",
-   * "cancel", "user" or "privacy" (the two agreements); given once, nothing when no tap came.
+   * Takes the layer away once the page under it is ready to be seen where the layer drew the splash picture, and
+   * no finger is down on it. `onTap` gets the tap kept on the drawn consent until then, if any, in the task the
+   * layer goes in; the page's own dialog is on screen by then.
    */
-  takeTap(): string | undefined {
-    const root = document.documentElement;
-    const tap = root.dataset.launchChoice;
-    delete root.dataset.launchChoice;
-    return tap || undefined;
+  remove(onTap?: (tap: LaunchTap) => void): void {
+    if (onTap) takeTap = onTap;
+    if (removing) return;
+    const layer = document.getElementById("native-splash");
+    if (!layer) {
+      removeNow();
+      return;
+    }
+    removing = true;
+    // The page's own dialog is in place under the layer, which only draws it on top for a moment longer.
+    layer.setAttribute("aria-hidden", "true");
+    const picture = NativeSplash.consentDrawn() ? picturesReady() : Promise.resolve();
+    void picture.then(noPress).then(() => {
+      removing = false;
+      removeNow();
+    });
   },
   /** True while the layer draws the consent of a first start. */
   consentDrawn(): boolean {
@@ -59,6 +131,8 @@ export const AppControl = {
   },
   exit(): void {
     document.documentElement.dataset.appState = "closed";
+    // The closed screen replaces every page: a tap that was meant for one must not reopen the app.
+    Taps.changed();
     exitHandler?.();
   },
   /** Restarts the app from its first line. */

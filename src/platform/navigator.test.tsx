@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppControl } from "./device";
 import { Nav, NavigatorView, type PageType, useBackHandler } from "./navigator";
 import { Registry } from "./registry";
 
@@ -45,10 +46,13 @@ describe("pushing and popping", () => {
     expect(Nav.current).toBe("/main");
   });
 
-  it("never pops the last page", () => {
+  it("never pops the last page; the back key there leaves the app", () => {
+    const exit = vi.spyOn(AppControl, "exit").mockImplementation(() => {});
     Nav.back();
+    expect(exit).not.toHaveBeenCalled();
     Nav.handleBack();
     expect(names()).toEqual(["/main"]);
+    expect(exit).toHaveBeenCalledTimes(1);
   });
 
   it("pops until the named page, dialogs included, and stops at the first page for a name not on the stack", async () => {
@@ -121,26 +125,6 @@ describe("dialogs and the back key", () => {
     history.back();
     await new Promise((r) => setTimeout(r, 50));
     expect(Nav.current).toBe("/main");
-  });
-});
-
-describe("input while pages and dialogs change", () => {
-  it("holds input while a page or a fading dialog comes in; the first page and a dialog shown as it stands take it at once", () => {
-    expect(Nav.inputLocked).toBe(false);
-    void Nav.dialog(() => null, { transitionMs: 0 });
-    expect(Nav.inputLocked).toBe(false);
-    Nav.back();
-    expect(Nav.inputLocked).toBe(false);
-
-    void Nav.dialog(() => null);
-    expect(Nav.inputLocked).toBe(true);
-    Nav.resetForTests();
-    Nav.start("/main");
-    void Nav.to(Detail);
-    expect(Nav.inputLocked).toBe(true);
-    // Over a page still coming in, such a dialog leaves that page's hold as it is.
-    void Nav.dialog(() => null, { transitionMs: 0 });
-    expect(Nav.inputLocked).toBe(true);
   });
 });
 

@@ -5,10 +5,14 @@
  * and free overlays are drawn above every route.
  *
  * The browser's back button is the system back key: one guard history entry is kept above the app's own, and
- * every time the browser leaves it the guard is put back and `handleBack` runs.
+ * every time the browser leaves it the guard is put back and `handleBack` runs. On the last page it leaves the app.
+ *
+ * Every page or dialog that comes or goes tells the tap guard, which drops the rest of a double tap on what went.
  */
 import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import { AppControl } from "./device";
 import { Registry } from "./registry";
+import { bindTapGuard, Taps } from "./tap_guard";
 
 /** A page component that can be opened by its type. `pageName` is the class name, declared, never read from code. */
 export type PageType<P extends object = Record<string, never>> = ((props: P) => ReactNode) & {
@@ -47,9 +51,6 @@ export interface Snack {
 
 type Listener = () => void;
 
-/** The toolkit's page transition; a page takes no input for this long after it was pushed or popped to. */
-const PAGE_TRANSITION_MS = 300;
-
 class Navigator {
   private routes: Record<string, () => ReactNode> = {};
   private entries: RouteEntry[] = [];
@@ -60,7 +61,8 @@ class Navigator {
   private version = 0;
   private historyBound = false;
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
-  private lockTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The back key is at work: what it opens or closes, no tap did. */
+  private backKey = false;
 
   constructor() {
     // A registration belongs to the page that is current; a dialog over it is not a page of its own, and closing the
@@ -107,14 +109,6 @@ class Navigator {
     return this.overlays;
   }
 
-  /**
-   * True while a page or dialog comes in or goes out. The page under the finger has just changed, so the second tap
-   * of a double tap would land on a page the user has not seen; nothing on the stack takes input meanwhile.
-   */
-  get inputLocked(): boolean {
-    return this.lockTimer !== null;
-  }
-
   subscribe = (l: Listener): (() => void) => {
     this.listeners.add(l);
     return () => this.listeners.delete(l);
@@ -139,12 +133,12 @@ class Navigator {
     return name in this.routes;
   }
 
-  /** Opens the first route. */
+  /** Opens the first route. Nothing was under a finger before it, so it is no change for the tap guard. */
   start(name: string): void {
     this.bindHistory();
+    bindTapGuard();
     this.entries = [];
-    // The first page replaces nothing the user could have tapped: it takes input at once.
-    this.pushEntry(name, "page", this.buildFor(name), undefined, 0);
+    this.pushEntry(name, "page", this.buildFor(name), undefined, false);
   }
 
   // --- pages ---------------------------------------------------------------------------------------------------
@@ -230,7 +224,10 @@ class Navigator {
 
   // --- system back ---------------------------------------------------------------------------------------------
 
-  /** What the system back key does: the top entry's own handler, else close a dismissible dialog or pop a page. */
+  /**
+   * What the system back key does: the top entry's own handler, else close a dismissible dialog or pop a page; on
+   * the last page it leaves the app, as on a phone.
+   */
   handleBack(): void {
     const top = this.top;
     if (!top) return;
@@ -239,7 +236,8 @@ class Navigator {
       if (top.dialog?.barrierDismissible) this.back();
       return;
     }
-    this.back();
+    if (this.entries.length === 1) AppControl.exit();
+    else this.back();
   }
 
   /** Test helper: empties everything without a browser. */
@@ -250,8 +248,7 @@ class Navigator {
     this.overlays = [];
     if (this.snackTimer) clearTimeout(this.snackTimer);
     this.snackTimer = null;
-    if (this.lockTimer) clearTimeout(this.lockTimer);
-    this.lockTimer = null;
+    Taps.reset();
     this.changed();
   }
 
@@ -277,12 +274,12 @@ class Navigator {
     kind: RouteEntry["kind"],
     build: () => ReactNode,
     dialog?: Required<DialogOptions>,
-    lockMs = dialog?.transitionMs ?? PAGE_TRANSITION_MS,
+    tapChange = true,
   ): Promise<unknown> {
     return new Promise((resolve) => {
       const entry: RouteEntry = { key: this.nextKey++, name, kind, build, dialog, resolve };
       this.entries = [...this.entries, entry];
-      this.lockInput(lockMs);
+      if (tapChange) Taps.changed(!this.backKey);
       this.changed();
     });
   }
@@ -290,24 +287,12 @@ class Navigator {
   private removeEntries(drop: RouteEntry[], result?: unknown): void {
     const set = new Set(drop);
     this.entries = this.entries.filter((e) => !set.has(e));
-    const onlyDialogs = drop.every((e) => e.kind === "dialog");
-    this.lockInput(onlyDialogs ? Math.max(...drop.map((e) => e.dialog?.transitionMs ?? 0)) : PAGE_TRANSITION_MS);
+    Taps.changed(!this.backKey);
     this.changed();
     for (const e of drop) {
       Registry.releaseOwner(e.key);
       e.resolve(result);
     }
-  }
-
-  /** Holds input for `ms` from now; a change during a transition starts the hold again. */
-  private lockInput(ms: number): void {
-    // Nothing comes in or goes out over time (a dialog shown as it stands): nothing to wait for.
-    if (ms <= 0) return;
-    if (this.lockTimer) clearTimeout(this.lockTimer);
-    this.lockTimer = setTimeout(() => {
-      this.lockTimer = null;
-      this.changed();
-    }, ms);
   }
 
   private runSnack(): void {
@@ -333,7 +318,12 @@ class Navigator {
     history.pushState({ nuvra: "guard" }, "");
     window.addEventListener("popstate", () => {
       history.pushState({ nuvra: "guard" }, "");
-      this.handleBack();
+      this.backKey = true;
+      try {
+        this.handleBack();
+      } finally {
+        this.backKey = false;
+      }
     });
   }
 }
@@ -389,7 +379,6 @@ export function NavigatorView(props: { renderSnack?: (snack: Snack) => ReactNode
           )}
         </EntryContext.Provider>
       ))}
-      {nav.inputLocked && <div className="nu-input-lock" data-testid="input-lock" />}
       {snack && (props.renderSnack ? props.renderSnack(snack) : <DefaultSnack snack={snack} />)}
       {nav.overlayNodes.map((o) => (
         <div key={o.key} className="nu-overlay">

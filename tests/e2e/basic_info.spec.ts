@@ -22,6 +22,19 @@ async function fling(w: Locator, row: string): Promise<void> {
   }, row);
 }
 
+/** The wheel has come to rest right on its row in the band. */
+async function atRest(w: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      w.evaluate((el) => {
+        const rows = [...el.querySelectorAll<HTMLElement>('[role="option"]')];
+        const i = rows.findIndex((r) => r.getAttribute("aria-selected") === "true");
+        return Math.abs(el.scrollTop - i * rows[0].offsetHeight) <= 1;
+      }),
+    )
+    .toBe(true);
+}
+
 function today(): { year: string; month: string; day: string } {
   const now = new Date(new Date().toLocaleString("en-US", { timeZone: "Asia/Shanghai" }));
   const two = (n: number) => String(n).padStart(2, "0");
@@ -99,6 +112,8 @@ test("a new number gives birthday, sex and concern, and ends on the main screen"
   // No 31 April: the day wheel ends at 30 and the day moves there.
   await expect.poll(() => picked(page)).toEqual(["2001年", "04月", "30日"]);
   await expect(wheel(page, "日").getByRole("option").last()).toHaveText("30日");
+  // A click on a row that still moves makes the test tool scroll the wheel to it first.
+  await atRest(wheel(page, "月"));
   await wheel(page, "月").getByRole("option", { name: "03月" }).click();
   await expect.poll(() => picked(page)).toEqual(["2001年", "03月", "30日"]);
   await expect(wheel(page, "日").getByRole("option").last()).toHaveText("31日");

@@ -2,7 +2,7 @@
 // offline, and the conversation kept on the phone.
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
-import { animationsDone, control, signInToMain, storedMessages, variables } from "./support/app";
+import { aMomentLater, animationsDone, control, signInToMain, storedMessages, variables } from "./support/app";
 import { storeHistory, toTop } from "./support/history";
 import { expect, test } from "./support/test";
 
@@ -166,6 +166,7 @@ test("Markdown in a reply: links do nothing, remote pictures are not fetched; th
   await expect(reader).toBeVisible();
   await expect(reader).toContainText("这是本次对话的第 1 条消息。");
   await page.screenshot({ path: `${SHOTS}/reader.png` });
+  await aMomentLater(page);
   await reader.locator(".nu-chat-md").click();
   await expect(reader).toHaveCount(0);
   await mine(page).first().locator(".nu-chat-md").click();

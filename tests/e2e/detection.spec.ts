@@ -1,5 +1,5 @@
 import type { Locator, Page, Route } from "@playwright/test";
-import { control, dialog, signInToMain, toBirthTime, variables } from "./support/app";
+import { aMomentLater, control, dialog, signInToMain, toBirthTime, variables } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/detection";
@@ -134,6 +134,7 @@ test("time and place: birthplace turned by touch, residence untouched, birth tim
   await page.screenshot({ path: `${SHOTS}/birthplace-turned.png` });
   await birthplace.getByRole("button", { name: "下一步" }).tap();
   await expect(residence).toBeVisible();
+  await aMomentLater(page);
   await residence.getByRole("button", { name: "下一步" }).tap();
 
   const birthTime = page.getByTestId("birth-time-view");
@@ -142,11 +143,11 @@ test("time and place: birthplace turned by touch, residence untouched, birth tim
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/birth-time.png` });
   await fling(birthTime.getByRole("listbox", { name: "时" }), "07时");
-  // The hour's change builds the minute wheel again: it must be in before the next wheel turns, as a finger's
-  // touch would hold that wheel where it is.
-  await expect(birthTime.getByRole("option", { selected: true }).first()).toHaveText("07时");
+  await expect.poll(() => picked(birthTime)).toEqual(["07时", "30分"]);
   await fling(birthTime.getByRole("listbox", { name: "分" }), "05分");
   await expect.poll(() => picked(birthTime)).toEqual(["07时", "05分"]);
+  // Its "下一步" stands where the last page's did.
+  await aMomentLater(page);
   await birthTime.getByRole("button", { name: "下一步" }).tap();
 
   // The main screen alone, on the hub, with the notice.

@@ -1,7 +1,15 @@
 // A browser locks the orientation only in full screen: a landscape window draws the portrait design at the
 // height's scale in its middle, every page stays usable there, and back in portrait nothing has changed.
-import type { Locator, Page, Route } from "@playwright/test";
-import { animationsDone, control, dialog, generateReportOnServer, signInToMain, touchDrag } from "./support/app";
+import type { Locator, Page } from "@playwright/test";
+import {
+  animationsDone,
+  control,
+  dialog,
+  generateReportOnServer,
+  holdScripts,
+  signInToMain,
+  touchDrag,
+} from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/landscape";
@@ -23,6 +31,13 @@ async function expectFramed(page: Page): Promise<void> {
   expect(frame.width).toBeCloseTo(375 * SCALE, 0);
   expect(frame.height).toBeCloseTo(812 * SCALE, 0);
   expect(frame.x).toBeCloseTo((WIDE.width - frame.width) / 2, 0);
+}
+
+/** `l` lies wholly inside the window. */
+async function expectInWindow(l: Locator): Promise<void> {
+  const b = await box(l);
+  expect(b.y).toBeGreaterThanOrEqual(0);
+  expect(b.y + b.height).toBeLessThanOrEqual(WIDE.height);
 }
 
 /** `inner` lies wholly inside `outer`. */
@@ -51,9 +66,13 @@ test("in landscape every page is the portrait design in the middle; back in port
   await expectFramed(page);
   await animationsDone(page);
   await page.screenshot({ path: `${SHOTS}/consent.png` });
-  // The consent's buttons lie below the window; a finger's drag brings them up.
+  // The frame is higher than the window; the consent stands in what the window shows of it, its buttons too.
+  await expectInWindow(agree);
+  await expectInWindow(dialog(page).getByRole("button", { name: "不同意" }));
+  // A finger's drag scrolls the frame; the consent stays where the window shows it.
   await touchDrag(page, { x: 406, y: 340 }, { x: 406, y: 40 });
-  await expect.poll(async () => (await box(agree)).y + (await box(agree)).height).toBeLessThanOrEqual(WIDE.height);
+  await expect.poll(() => page.locator("#root").evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await expectInWindow(agree);
   await page.screenshot({ path: `${SHOTS}/consent-scrolled.png` });
 
   await signInToMain(page, request, NUMBER);
@@ -107,9 +126,7 @@ test("before the app's code has come, the launch layer draws the consent where t
   page,
 }) => {
   // The scripts are held, as a slow link would; the layer stays until they come.
-  const held: Route[] = [];
-  let open = false;
-  await page.route(/\.js(\?|$)/, (route) => (open ? route.continue() : void held.push(route)));
+  const scripts = await holdScripts(page);
   await page.goto("/", { waitUntil: "commit" });
   const drawn = page.locator("#native-splash .nu-launch-box");
   await expect(drawn).toBeVisible();
@@ -117,9 +134,9 @@ test("before the app's code has come, the launch layer draws the consent where t
   expect(layer.width).toBeCloseTo(375 * SCALE, 0);
   expect(layer.x).toBeCloseTo((WIDE.width - layer.width) / 2, 0);
   const before = await box(drawn);
+  await expectInWindow(drawn.getByRole("button", { name: "同意", exact: true }));
   await page.screenshot({ path: `${SHOTS}/launch.png` });
-  open = true;
-  for (const r of held.splice(0)) void r.continue();
+  scripts.release();
   await expect(page.locator("#native-splash")).toHaveCount(0);
   expect(await box(page.locator(".nu-dialog"))).toEqual(before);
 });

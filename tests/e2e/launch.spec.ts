@@ -1,25 +1,9 @@
-import type { Page, Route } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { framesSeen, holdScripts, watchFrames } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/launch";
 const dialog = (page: Page) => page.getByRole("dialog");
-
-/** Holds every script request until `release` is called, as a slow link would. */
-async function holdScripts(page: Page): Promise<{ release: () => void; held: () => number }> {
-  const waiting: Route[] = [];
-  let open = false;
-  await page.route(/\.js(\?|$)/, (route) => {
-    if (open) return route.continue();
-    waiting.push(route);
-  });
-  return {
-    release: () => {
-      open = true;
-      for (const r of waiting.splice(0)) void r.continue();
-    },
-    held: () => waiting.length,
-  };
-}
 
 test.describe("the launch layer", () => {
   test("a first start shows the consent before any script, and a tap on 同意 then is kept", async ({ page }) => {
@@ -74,6 +58,27 @@ test.describe("the launch layer", () => {
     // Read once, at once: a fade begun anew would still be under way.
     expect(await page.locator(".nu-dialog-layer").evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
     await page.screenshot({ path: `${SHOTS}/consent-taken-over.png` });
+  });
+
+  test("on a slow phone the splash picture stays on screen in every frame while the app takes the layer over", async ({
+    page,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    // Frame by frame, once the picture has come: is it drawn, by the layer or by the app's page?
+    await watchFrames(page, () => {
+      if (!performance.getEntriesByName(new URL("/assets/images/splash.png", location.href).href).length) return;
+      const layer = document.querySelector("#native-splash .nu-launch-picture");
+      const img = document.querySelector<HTMLImageElement>('[data-testid="splash-view"] img');
+      const app = !!img?.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === "1";
+      return layer ? "layer" : app ? "app" : "none";
+    });
+    await page.goto("/");
+    await expect(page.getByTestId("consent-text")).toBeVisible();
+    await expect(page.locator("#native-splash")).toHaveCount(0);
+    const frames = await framesSeen(page);
+    expect(frames).toContain("app");
+    expect(frames.filter((f) => f === "none")).toEqual([]);
   });
 
   test("a page whose code is still on its way shows that it is loading, never a blank screen", async ({ page }) => {

@@ -6,7 +6,16 @@ import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import type { StsCredentials } from "../../devserver/oss/sts.ts";
 import { bucketRequest, signedGetPath } from "../../devserver/testing.ts";
-import { control, dialog, signIn, signInToMain, throughBasicInfo, variables, whatThePhoneHolds } from "./support/app";
+import {
+  aMomentLater,
+  control,
+  dialog,
+  signIn,
+  signInToMain,
+  throughBasicInfo,
+  variables,
+  whatThePhoneHolds,
+} from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/leaving";
@@ -88,6 +97,8 @@ async function answerQuestions(page: Page): Promise<void> {
     const view = page.getByTestId(`${key}-view`);
     await expect(view).toBeVisible();
     await view.getByRole("checkbox").first().tap();
+    // The user reads the page: its button stands where the last page's did.
+    await aMomentLater(page);
     await view.getByRole("button", { name: i === QUESTIONS.length - 1 ? "完成" : "下一步", exact: true }).tap();
     await expect(view).toBeHidden();
   }

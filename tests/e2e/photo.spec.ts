@@ -3,7 +3,7 @@
 import { resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { UPLOAD_TIME_LIMIT_MS } from "../../src/pub/api/nu_oss";
-import { animationsDone, control, dialog, settled, signInToMain, variables } from "./support/app";
+import { animationsDone, control, dialog, signInToMain, variables } from "./support/app";
 import { expect, test } from "./support/test";
 
 const PICTURE = resolve(import.meta.dirname, "..", "..", "public/assets/images/splash.png");
@@ -49,7 +49,6 @@ async function openCamera(page: Page, which: Which) {
   await page.waitForFunction(
     () => ((document.querySelector('[data-testid="camera-preview"]') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0,
   );
-  await settled(page);
   return view;
 }
 
@@ -99,6 +98,36 @@ test.describe("tongue photograph", () => {
     expect(sent).toEqual([{ tonguePhotoUrl: expect.stringMatching(/^tongue\/\d{13}-\d+-[0-9a-f]{8}\.jpg$/) }]);
     expect(await flag(page, "is_finish_tongue")).toBe("b:1");
     await expect.poll(() => liveTracks(page)).toBe(0);
+  });
+
+  test("on a slow phone the way from the dark camera page to the upload page shows no white frame", async ({
+    page,
+    request,
+  }) => {
+    const view = await openCamera(page, "tongue");
+    await control(request, "delay", { operation: "MuDetectionTongue", ms: 2000 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    // Frame by frame from the shutter on: while the overlay's picture is not drawn, what does the overlay show?
+    await page.evaluate(() => {
+      const w = window as unknown as { frames: string[] };
+      w.frames = [];
+      const frame = () => {
+        const overlay = document.querySelector<HTMLElement>('[data-testid="upload-view"]');
+        const picture = overlay?.querySelector('.nu-image[data-state="loaded"]');
+        if (overlay) w.frames.push(picture ? "picture" : getComputedStyle(overlay).backgroundColor);
+        if (!picture) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await view.getByRole("button", { name: "拍照" }).click();
+    await expect(page.getByTestId("upload-view").locator('.nu-image[data-state="loaded"]')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/upload-slow.png` });
+    const frames = await page.evaluate(() => (window as unknown as { frames: string[] }).frames);
+    expect(frames.at(-1)).toBe("picture");
+    expect(frames.filter((f) => f === "rgb(255, 255, 255)")).toEqual([]);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await expect(page.getByTestId("main-view")).toBeVisible();
   });
 
   test("a picture from the gallery takes the same road", async ({ page, request }) => {

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { control, dialog, signInToMain } from "./support/app";
+import { aMomentLater, control, dialog, signInToMain } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/questionnaire";
@@ -136,6 +136,8 @@ async function answer(page: Page, step: Step, progress: string, shot?: string): 
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/${shot}.png` });
   }
+  // The user reads the page: its button stands where the last page's did.
+  await aMomentLater(page);
   await view.getByRole("button", { name: step.button ?? "下一步", exact: true }).tap();
   await expect(view).toBeHidden();
 }

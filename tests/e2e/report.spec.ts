@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { control, generateReportOnServer, settled, signInToMain, touchDrag } from "./support/app";
+import { control, generateReportOnServer, signInToMain, touchDrag } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/report";
@@ -95,7 +95,6 @@ test("a generated report shows its score, bars, trends and text; the reader open
   await reader.getByTestId("reader-text").locator("p").first().tap();
   await expect(reader).toHaveCount(0);
   await expect(view(page)).toBeVisible();
-  await settled(page);
 
   // Pulls at the top: the first reads again, the next within three minutes says the report is current.
   await page.locator(".nu-refresh-scroll").evaluate((el) => el.scrollTo(0, 0));

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { askForCode, control, dialog, settled, variables } from "./support/app";
+import { askForCode, control, dialog, variables } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/sign_in";
@@ -221,7 +221,6 @@ for (const [way, close] of [
     await page.goBack();
     await expect(page.getByTestId("carrier-auth-page")).toHaveCount(0);
     await expect(dialog(page)).toContainText("认证中断,请重试");
-    await settled(page);
     await close(page);
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.getByTestId("sms-login-view")).toBeVisible();

@@ -1,5 +1,4 @@
 import type { Page } from "@playwright/test";
-import { settled } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/splash_main";
@@ -107,12 +106,38 @@ test.describe("first start", () => {
   test("a tap outside the consent closes it and runs neither action", async ({ page }) => {
     await page.goto("/");
     await expectConsent(page);
-    await settled(page);
     await page.mouse.click(10, 10);
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.locator('[data-route="/splashView"]')).toBeVisible();
     await expect(page.getByTestId("app-closed")).toHaveCount(0);
   });
+
+  // On a phone the back key on the app's first page leaves the app.
+  for (const [from, open] of [
+    ["the consent", async (_page: Page) => {}],
+    [
+      "the SMS page",
+      async (page: Page) => {
+        await dialog(page).getByRole("button", { name: "同意", exact: true }).click();
+        await expect(page.getByTestId("sms-login-view")).toBeVisible();
+      },
+    ],
+  ] as const) {
+    test(`the back key on ${from}, then on the bare splash, leaves the app`, async ({ page }) => {
+      await page.goto("/");
+      await expectConsent(page);
+      await open(page);
+      await page.goBack();
+      await expect(page.locator('[data-route="/splashView"]')).toBeVisible();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(page.getByTestId("sms-login-view")).toHaveCount(0);
+      await page.goBack();
+      const closed = page.getByTestId("app-closed");
+      await expect(closed).toContainText("应用已关闭");
+      await closed.getByRole("button", { name: "重新打开" }).click();
+      await expectConsent(page);
+    });
+  }
 });
 
 test.describe("main screen", () => {

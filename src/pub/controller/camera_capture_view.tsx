@@ -51,13 +51,15 @@ function CameraCapture({ source = browserCamera }: Props): ReactNode {
     let cancelled = false;
     source
       .open(lens)
-      .then((s) => {
+      .then(async (s) => {
         if (cancelled) return source.close(s);
         stream.current = s;
         if (video.current) {
           video.current.srcObject = s;
-          void video.current.play().catch(() => {});
+          // The shutter takes a tap once the preview shows a picture: a still taken before would be nothing.
+          await video.current.play().catch(() => {});
         }
+        if (cancelled) return;
         setPhase({ kind: "live" });
         void source.count().then(setLenses);
       })

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { NuGlyph } from "../theme/icons";
@@ -62,6 +62,30 @@ describe("NuButton", () => {
     const painted = render(<NuButton.gradientTextFilled text="a" onTap={() => {}} />);
     expect(text(painted.container)?.dataset.gradient).toBe("");
     expect(painted.container.querySelector("button")?.style.backgroundColor).toBe("rgb(255, 255, 255)");
+  });
+
+  it.each([
+    ["its page opens", (done: { resolve: () => void }) => done.resolve()],
+    ["it fails", (done: { reject: () => void }) => done.reject()],
+  ])("a forward action's button is busy from its first tap until %s, and takes no tap meanwhile", async (_, end) => {
+    let done = { resolve: () => {}, reject: () => {} };
+    const onTap = vi.fn(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          done = { resolve, reject };
+        }),
+    );
+    render(<NuButton.textGradient text="下一步" onTap={onTap} />);
+    const b = screen.getByRole("button", { name: "下一步" });
+    fireEvent.click(b);
+    fireEvent.click(b);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(b.getAttribute("aria-busy")).toBe("true");
+    expect(b.querySelector(".nu-button-busy")).not.toBeNull();
+    await act(async () => end(done));
+    expect(b.hasAttribute("aria-busy")).toBe(false);
+    fireEvent.click(b);
+    expect(onTap).toHaveBeenCalledTimes(2);
   });
 
   it("without onTap does not react", () => {

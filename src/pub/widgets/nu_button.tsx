@@ -2,8 +2,12 @@
  * Every button of the app. `type` picks what is drawn; pages build buttons through the named variants
  * (`<NuButton.textGradient text="..." onTap={...} />` and so on), which set the type and take only their fields.
  * A button without `onTap` is inert and lets the tap through to what holds it.
+ *
+ * A page's forward action ("下一步", "提交反馈") hands back the promise of its work: the button is busy from the first
+ * tap until that settles (the next page is open, or the page says what went wrong). It shows a spinner meanwhile
+ * and further taps on it do nothing.
  */
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, type ReactNode, useRef, useState } from "react";
 import { tapHandler } from "../extension/tap";
 import { type Argb, argbToCss, NuColors, withOpacity } from "../theme/nu_colors";
 import { gradientToCss, NuGradient, type NuLinearGradient } from "../theme/nu_gradient";
@@ -45,7 +49,8 @@ export interface NuButtonProps {
   gradient?: NuLinearGradient;
   textGradient?: NuLinearGradient;
   text?: string;
-  onTap?: () => void;
+  /** A promise keeps the button busy until it settles. */
+  onTap?: () => unknown;
   icon?: ReactNode;
   /** Accessible name for icon-only buttons. */
   label?: string;
@@ -208,18 +213,46 @@ function ButtonBase(p: NuButtonProps): ReactNode {
     backgroundColor: argbToCss(p.backgroundColor ?? defaultBackground(p.type)),
     border: p.type === T.iconFilledOutlined ? `1px solid ${argbToCss(NuColors.paleGrey)}` : undefined,
   };
-  const onClick = tapHandler(p.onTap);
+  const [busy, setBusy] = useState(false);
+  // Read in the tap itself: a second tap can come before the render that shows the first one's spinner.
+  const working = useRef(false);
+  const onTap = p.onTap;
+  const run = onTap
+    ? () => {
+        if (working.current) return;
+        const work = onTap();
+        if (!(work instanceof Promise)) return;
+        working.current = true;
+        setBusy(true);
+        const done = () => {
+          working.current = false;
+          setBusy(false);
+        };
+        work.then(done, done);
+      }
+    : undefined;
+  const onClick = tapHandler(run);
   return (
     <div className="nu-button" data-variant={p.type} style={outer}>
       <button
         type="button"
         style={inner}
         aria-disabled={onClick ? undefined : true}
+        aria-busy={busy || undefined}
         aria-label={p.label}
         tabIndex={onClick ? 0 : -1}
         onClick={onClick}
       >
         <Content {...p} />
+        {busy && (
+          <span
+            className="nu-button-busy"
+            aria-hidden="true"
+            style={{
+              color: argbToCss(GRADIENT_FILLED.has(p.type) ? NuColors.white : (p.textColor ?? NuColors.purple)),
+            }}
+          />
+        )}
       </button>
     </div>
   );

@@ -11,7 +11,8 @@ export interface NuImageButtonProps {
   text: string;
   /** Asset path of the picture, shown at its natural size. */
   image: string;
-  onTap?: () => void;
+  /** A promise keeps the button busy until it settles, as `NuButton`'s. */
+  onTap?: () => unknown;
 }
 
 export function NuImageButton(p: NuImageButtonProps): ReactNode {

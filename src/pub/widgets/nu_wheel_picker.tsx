@@ -1,15 +1,21 @@
 /**
- * Wheel pickers: side-by-side wheels that scroll and snap one row into the middle band.
+ * Wheel pickers: side-by-side wheels that scroll and come to rest with one row in the middle band.
  *
  * `NuWheelPicker` draws wheels of text rows and is controlled: the caller says which row each wheel shows and is
  * told as soon as another row reaches a wheel's middle band; it then rebuilds the wheels (a linked list rebuilds the
  * wheels to the right with their new rows). `NuDateWheelPicker` is a date and time picker on top of it: wheels by
  * format, between an earliest and a latest date-time, reporting the whole date-time at every change.
  *
- * A wheel is a native scroll box with mandatory scroll snapping, so finger flings, the mouse wheel and the keyboard
- * all scroll it as the browser does. It reports the row in its band while it still turns (under a finger or in a
- * fling), so what a tap elsewhere reads is always the row the user sees there; once it comes to rest it is set
- * right on that row. A tap on a row turns the wheel to it; the arrow keys move a focused wheel by one row.
+ * A wheel is a native scroll box, so finger flings, the mouse wheel and the keyboard all scroll it as the browser
+ * does. It reports the row in its band while it still turns (under a finger or in a fling), so what a tap elsewhere
+ * reads is always the row the user sees there; once it comes to rest it glides onto the nearest row. A tap on a row
+ * turns the wheel to it; the arrow keys move a focused wheel by one row.
+ *
+ * The wheel draws its own glides, a tap's turn and the last stretch onto a row, frame by frame on the frames' clock:
+ * a turn ends on the row tapped last however slow the phone, whatever the browser reports of a scroll cut short (the
+ * browser's own snapping, which also snaps each frame's offset and after a turn jumped elsewhere, is not used). A
+ * finger or the mouse coming down holds a turning wheel where it stands, so the row under it is the row a tap there
+ * picks; a finger that drags, or the mouse wheel, takes over.
  */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type Argb, argbToCss, NuColors, withOpacity } from "../theme/nu_colors";
@@ -86,6 +92,13 @@ const DRUM_TILT_DEG = 31;
 /** After the last scroll event, a wheel counts as at rest once this long has passed without another. */
 const SETTLE_MS = 140;
 
+/** A tap's turn: this long for the first row, a little more for each further one, at most the cap. */
+const TURN_BASE_MS = 160;
+const TURN_ROW_MS = 40;
+const TURN_MAX_MS = 420;
+
+const easeOut = (k: number) => 1 - (1 - k) ** 3;
+
 export function NuWheelPicker(p: NuWheelPickerProps): ReactNode {
   const height = cssLen(p.height) ?? cssH(216);
   const itemHeight = cssLen(p.itemHeight) ?? cssF(40);
@@ -149,10 +162,8 @@ function Wheel({
   /** A finger, the mouse wheel or a tap set the wheel going and it has not come to rest since. */
   const moving = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  /** The row a tap turns the wheel to, until it stands there; a finger or the mouse wheel takes over from a tap. */
-  const aim = useRef<number | null>(null);
-  /** How often the turn to `aim` was taken up again after it stopped short of it. */
-  const resumes = useRef(0);
+  /** The frame request of a glide while it runs. */
+  const turn = useRef<number | null>(null);
 
   // The laid-out height: a drum's rows are drawn tilted, which changes their box on screen but not the layout.
   const rowPx = (): number => box.current?.querySelector<HTMLElement>(".nu-wheel-row")?.offsetHeight ?? 0;
@@ -178,25 +189,17 @@ function Wheel({
     timer.current = null;
     const el = box.current;
     const row = rowPx();
-    if (!el || row <= 0 || touching.current) return;
+    // A glide ends itself; a finger still down decides nothing yet.
+    if (!el || row <= 0 || touching.current || turn.current !== null) return;
     const { selected: current, count, onSelect: report } = latest.current;
     if (count === 0) return;
-    if (aim.current !== null) {
-      // A second tap while the wheel turns from the first ends the first turn short of its row; resting there
-      // would put the wheel back. The wheel goes on to the row tapped last (at once, should it keep stopping short).
-      const target = Math.min(aim.current, count - 1) * row;
-      if (Math.abs(el.scrollTop - target) > 1) {
-        resumes.current++;
-        el.scrollTo({ top: target, behavior: resumes.current > 3 ? "instant" : "smooth" });
-        later();
-        return;
-      }
-      aim.current = null;
+    const index = rowInBand(el, row, count);
+    if (Math.abs(el.scrollTop - index * row) > 1) {
+      glide(index);
+      return;
     }
     moving.current = false;
-    const index = rowInBand(el, row, count);
     if (index !== current) report(index);
-    else if (Math.abs(el.scrollTop - index * row) > 1) el.scrollTop = index * row;
   };
 
   const later = () => {
@@ -218,6 +221,7 @@ function Wheel({
   useLayoutEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);
+      if (turn.current !== null) cancelAnimationFrame(turn.current);
     },
     [],
   );
@@ -244,17 +248,39 @@ function Wheel({
     return () => ro.disconnect();
   }, [fit, items]);
 
-  const turnTo = (index: number) => {
+  /** Holds a tap's turn where it stands (a finger or the mouse came down on the wheel). */
+  const hold = () => {
+    if (turn.current === null) return;
+    cancelAnimationFrame(turn.current);
+    turn.current = null;
+    later();
+  };
+
+  /** Turns the wheel to the row, and comes to rest there. */
+  function glide(index: number): void {
     const el = box.current;
     const row = rowPx();
     if (!el || row <= 0) return;
-    const to = Math.min(items.length - 1, Math.max(0, index));
-    aim.current = to;
-    resumes.current = 0;
+    hold();
+    const to = Math.min(latest.current.count - 1, Math.max(0, index)) * row;
+    const from = el.scrollTop;
+    const rows = Math.abs(to - from) / row;
+    const ms = Math.min(TURN_MAX_MS, TURN_BASE_MS + TURN_ROW_MS * Math.max(0, rows - 1));
     moving.current = true;
-    el.scrollTo({ top: to * row, behavior: "smooth" });
-    later();
-  };
+    let start: number | null = null;
+    const frame = (now: number) => {
+      start ??= now;
+      const k = ms > 0 ? Math.min(1, (now - start) / ms) : 1;
+      el.scrollTop = from + (to - from) * easeOut(k);
+      if (k < 1) {
+        turn.current = requestAnimationFrame(frame);
+        return;
+      }
+      turn.current = null;
+      settle();
+    };
+    turn.current = requestAnimationFrame(frame);
+  }
 
   return (
     <div
@@ -269,14 +295,15 @@ function Wheel({
         later();
       }}
       onScrollEnd={settle}
+      onPointerDown={hold}
       onTouchStart={() => {
         touching.current = true;
         moving.current = true;
-        aim.current = null;
+        hold();
       }}
       onWheel={() => {
         moving.current = true;
-        aim.current = null;
+        hold();
       }}
       onTouchEnd={() => {
         touching.current = false;
@@ -303,7 +330,7 @@ function Wheel({
           aria-selected={i === selected}
           tabIndex={-1}
           style={text}
-          onClick={() => turnTo(i)}
+          onClick={() => glide(i)}
         >
           {fit ? <span className="nu-wheel-fit">{item}</span> : item}
         </div>

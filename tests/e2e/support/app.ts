@@ -1,7 +1,8 @@
 /** What most browser flows share: the development server's control calls and a signed-in user on the main screen. */
-import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, expect, type Page, type Route } from "@playwright/test";
 import type { DevServer } from "../../../devserver/server.ts";
 import { DOCS, doc, gql, LegacyClient, signIn as serverSignIn } from "../../../devserver/testing.ts";
+import { TAP_REPEAT_MS } from "../../../src/platform/tap_guard.ts";
 
 /** A test-mode control call of the development server; fails the test when the server refuses it. */
 export async function control(request: APIRequestContext, call: string, body: Record<string, unknown> = {}) {
@@ -18,12 +19,19 @@ export async function variables(request: APIRequestContext, operation: string): 
 
 export const dialog = (page: Page) => page.getByRole("dialog");
 
+const clocked = new WeakSet<Page>();
+
 /**
- * Waits until the page or dialog that came in last takes input: a tap by coordinates (which, unlike a tap on a
- * locator, does not wait for its target) would be lost during the transition.
+ * The user takes a moment over the page just shown before tapping again where the last tap was: a tap there sooner
+ * is the rest of a double tap on what went, which the app drops. The moment passes on the page's clock, installed
+ * here if the test has not.
  */
-export async function settled(page: Page): Promise<void> {
-  await expect(page.getByTestId("input-lock")).toHaveCount(0);
+export async function aMomentLater(page: Page): Promise<void> {
+  if (!clocked.has(page)) {
+    await page.clock.install();
+    clocked.add(page);
+  }
+  await page.clock.fastForward(TAP_REPEAT_MS);
 }
 
 /** From the consent (a first start, or the start screen of a new sign-in) through the SMS code to signed in. */
@@ -211,10 +219,65 @@ export async function toBirthTime(page: Page) {
   await openHub(page);
   await hubCard(page, "时空能量(必测)").getByRole("button").tap();
   await page.getByTestId("birth-space-view").getByRole("button", { name: "下一步" }).tap();
+  await expect(page.getByTestId("space-view")).toBeVisible();
+  await aMomentLater(page);
   await page.getByTestId("space-view").getByRole("button", { name: "下一步" }).tap();
   const birthTime = page.getByTestId("birth-time-view");
   await expect(birthTime.getByText("3/3")).toBeVisible();
+  await aMomentLater(page);
   return birthTime;
+}
+
+/** Holds every script request until `release` is called, as a slow link would. */
+export async function holdScripts(page: Page): Promise<{ release: () => void; held: () => number }> {
+  const waiting: Route[] = [];
+  let open = false;
+  await page.route(/\.js(\?|$)/, (route) => {
+    if (open) return route.continue();
+    waiting.push(route);
+  });
+  return {
+    release: () => {
+      open = true;
+      for (const r of waiting.splice(0)) void r.continue();
+    },
+    held: () => waiting.length,
+  };
+}
+
+/**
+ * From the page's first frame on, `probe` runs in every frame (in the page, so it can use nothing from outside it)
+ * and each answer other than undefined is kept, until `framesSeen` stops it.
+ */
+export async function watchFrames(page: Page, probe: () => string | undefined): Promise<void> {
+  await page.addInitScript(`(() => {
+    const w = window;
+    const probe = ${probe.toString()};
+    w.__frames = [];
+    w.__watching = true;
+    const frame = () => {
+      const seen = probe();
+      if (seen !== undefined) w.__frames.push(seen);
+      if (w.__watching) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })()`);
+}
+
+/** Two frames more, then what `watchFrames` kept, in order. */
+export async function framesSeen(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((done) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const w = window as unknown as { __frames: string[]; __watching: boolean };
+            w.__watching = false;
+            done(w.__frames);
+          }),
+        ),
+      ),
+  );
 }
 
 /** Waits until every animation that ends has ended (a dialog's fade-in, a page's push), for a true screenshot. */

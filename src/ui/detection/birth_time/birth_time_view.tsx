@@ -30,7 +30,7 @@ export const BirthTimeView: PageType = Object.assign(
           <NextButton
             gradient={NuGradient.pinkPurpleLR}
             shadow={withOpacity(NuColors.purple, 0.3)}
-            onTap={() => void controller.onTap()}
+            onTap={() => controller.onTap()}
           />
         </div>
       </TimeSpacePage>

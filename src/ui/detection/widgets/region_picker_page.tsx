@@ -68,7 +68,7 @@ export function RegionPickerPage(p: RegionPickerPageProps): ReactNode {
             ]}
             onSelect={(column, row) => c.onWheel(column, row)}
           />
-          <NextButton gradient={p.gradient} shadow={p.shadow} onTap={() => void c.onTap()} />
+          <NextButton gradient={p.gradient} shadow={p.shadow} onTap={() => c.onTap()} />
         </div>
       )}
     </TimeSpacePage>
@@ -90,7 +90,7 @@ export function TimeSpacePage(p: { step: string; testId: string; children?: Reac
 }
 
 /** "下一步" on its gradient with a soft glow of the page's colour around its round ends. */
-export function NextButton(p: { gradient: NuLinearGradient; shadow?: Argb; onTap: () => void }): ReactNode {
+export function NextButton(p: { gradient: NuLinearGradient; shadow?: Argb; onTap: () => Promise<unknown> }): ReactNode {
   return (
     <div className="nu-time-space-button">
       <div

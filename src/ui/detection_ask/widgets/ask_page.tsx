@@ -50,7 +50,7 @@ export function AskPage({ controller }: { controller: AskController }): ReactNod
           ))}
         </div>
         <div className="nu-ask-submit">
-          <NuButton.textGradient text={topic.button} onTap={() => void controller.onTap()} />
+          <NuButton.textGradient text={topic.button} onTap={() => controller.onTap()} />
         </div>
       </div>
     </div>

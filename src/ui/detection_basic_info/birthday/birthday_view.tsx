@@ -46,11 +46,7 @@ export const BirthdayView: PageType = Object.assign(
         />
         <div style={{ height: cssS(20) }} />
         <div className="nu-basic-center">
-          <NuButton.textGradient
-            text="下一步"
-            gradient={NuGradient.pinkPurpleLR}
-            onTap={() => void controller.onTap()}
-          />
+          <NuButton.textGradient text="下一步" gradient={NuGradient.pinkPurpleLR} onTap={() => controller.onTap()} />
         </div>
         <div style={{ height: cssS(30) }} />
       </BasicInfoPage>

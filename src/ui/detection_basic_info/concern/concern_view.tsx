@@ -19,7 +19,7 @@ export const ConcernView: PageType = Object.assign(
         text={text}
         gradient={NuGradient.pinkPurpleLR}
         textWeight={500}
-        onTap={() => void onTap.call(controller)}
+        onTap={() => onTap.call(controller)}
       />
     );
     return (

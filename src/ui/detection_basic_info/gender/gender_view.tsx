@@ -16,8 +16,8 @@ export const GenderView: PageType = Object.assign(
       <BasicInfoPage step="2/3" title="你的性别" subtitle="男女大不同, 请选择你的性别" testId="gender-view">
         <div style={{ height: cssS(100) }} />
         <div className="nu-basic-choices">
-          <NuImageButton text="男" image="assets/images/men.png" onTap={() => void controller.onTap(true)} />
-          <NuImageButton text="女" image="assets/images/women.png" onTap={() => void controller.onTap(false)} />
+          <NuImageButton text="男" image="assets/images/men.png" onTap={() => controller.onTap(true)} />
+          <NuImageButton text="女" image="assets/images/women.png" onTap={() => controller.onTap(false)} />
         </div>
       </BasicInfoPage>
     );

@@ -65,7 +65,7 @@ export const FeedbackView: PageType = Object.assign(
               fillColor={NuColors.offWhite}
             />
             {path === null ? uploadImage(controller) : showImage(controller, path)}
-            <NuButton.textGradient text="提交反馈" onTap={() => void controller.onTap()} />
+            <NuButton.textGradient text="提交反馈" onTap={() => controller.onTap()} />
           </div>
         </div>
       </div>

@@ -75,7 +75,7 @@ export const SmsLoginView: PageType = Object.assign(
               text="下一步"
               gradient={NuGradient.pinkPurpleLR}
               height={50}
-              onTap={() => void c.onSignUp()}
+              onTap={() => c.onSignUp()}
             />
           </div>
           <div style={{ flex: 25 }} />

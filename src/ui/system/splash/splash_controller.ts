@@ -22,12 +22,12 @@ export class SplashController extends NuController {
 
   override onReady(): void {
     this.drawn = NativeSplash.consentDrawn();
-    const tap = NativeSplash.takeTap();
     this.login();
-    NativeSplash.remove();
+    // A tap on the consent the launch layer drew, made before this dialog took over, counts as a tap on the dialog.
+    NativeSplash.remove((tap) => {
+      if (Nav.isDialogOpen) this.replay(tap.choice);
+    });
     this.update(["splash"]);
-    // A tap on the consent the launch layer drew before the code was there counts as a tap on this dialog.
-    if (tap && Nav.isDialogOpen) this.replay(tap);
     // The dialog's titles open the agreements; have them at hand even if the network goes, once the page is drawn.
     NativeSplash.afterRemoved(preloadDocuments);
   }
@@ -60,6 +60,7 @@ export class SplashController extends NuController {
   private replay(tap: string): void {
     if (tap === "user") this.toServiceAgreement()();
     else if (tap === "privacy") this.toPrivacyAgreement()();
+    else if (tap === "barrier") Nav.back();
     else if (tap === "confirm" || tap === "cancel") {
       // As the dialog's own buttons do: the dialog closes first, then the action runs.
       Nav.back();
