@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import type { APIRequestContext, Locator, Page, Request } from "@playwright/test";
-import { control, settled, signInToMain, storedMessages, variables } from "./support/app";
+import { control, signInToMain, storedMessages, variables } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/limits";
@@ -236,7 +236,6 @@ const PICKERS: Picker[] = [
       await hub.locator(".nu-list-card").filter({ hasText: "舌像(必测)" }).getByRole("button").tap();
       const view = page.getByTestId("tongue-view");
       await expect(view).toBeVisible();
-      await settled(page);
       return view.getByRole("button", { name: "相册" });
     },
     notPicture: ONE_PICTURE,
