@@ -135,6 +135,7 @@ export class AssessmentListController extends NuController {
       });
       const subscription = NuApi.to.listen(request, (data) => this._onData(data), {
         onDone: () => this._onEnded(subscription),
+        onError: () => this._onLost(subscription),
       });
       this.subscription = subscription;
       const placed = this.subscription !== undefined;
@@ -201,6 +202,16 @@ export class AssessmentListController extends NuController {
 
   private closeReportDialog(): void {
     for (const entry of Nav.stack.filter((e) => e.name === REPORT_DIALOG)) Nav.remove(entry);
+  }
+
+  /**
+   * The stream failed (its connection was lost): a generation goes on on the server, so the next chance to read
+   * (a resume, the network's return) asks for it again.
+   */
+  private _onLost(subscription: NuSubscription | undefined): void {
+    if (subscription === undefined || this.subscription !== subscription) return;
+    this.subscription = undefined;
+    this.readOwed = true;
   }
 
   /** The server ended a stream without a report (a report cancels its own): a generation it carried is over. */
