@@ -3,7 +3,7 @@
 // input bar keeps the top bar in view; a double tap on send sends once.
 import { resolve } from "node:path";
 import type { Page, Route } from "@playwright/test";
-import { control, signInToMain, variables } from "./support/app";
+import { control, signInToMain, settled as takesInput, variables } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/chat-unsent";
@@ -202,6 +202,8 @@ test("a long text grows the field up to the list's least height, then scrolls in
   request,
 }) => {
   await signInToMain(page, request, "13912380006");
+  // What is drawn on top is read by position: the main screen's page change must be over.
+  await takesInput(page);
   const lines = Array.from({ length: 60 }, (_, i) => `第 ${i + 1} 行`).join("\n");
   await input(page).fill(lines);
   const title = chat(page).getByText("Lumo", { exact: true });

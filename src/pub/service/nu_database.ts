@@ -76,6 +76,8 @@ export class NuDatabase {
   private reportCount = 0;
   private newest: Report | undefined;
   private writesEnded = false;
+  /** The store's code could not be fetched when it opened. */
+  private codeMissing = false;
   // Store calls made before `init` wait for the store it opens.
   #opened: () => void = () => {};
   #opening: Promise<NuDatabase> | undefined;
@@ -100,7 +102,15 @@ export class NuDatabase {
 
   private async open(): Promise<void> {
     try {
-      const { Dexie } = await import("dexie");
+      let Dexie: typeof import("dexie").Dexie;
+      try {
+        ({ Dexie } = await import("dexie"));
+      } catch (e) {
+        // Dexie comes off the first route; offline on a first start it may not come: the next store call asks again.
+        NuLog.e(`对话数据代码加载失败: ${e}`);
+        this.codeMissing = true;
+        return;
+      }
       const { indexedDB, keyRange } = this.options;
       const db = new Dexie(
         this.options.name ?? DATABASE_NAME,
@@ -309,6 +319,8 @@ export class NuDatabase {
     try {
       const box = this.messages$();
       this.messageCount = (await this.meta$().get(MESSAGE_COUNT))?.value ?? 0;
+      // Opened late (its code came only at a store call): the list may have messages of this run already.
+      if (this.messages.length > 0) return;
       // Newest first with a limit, then turned round: the index is read only as far as the rows that are kept.
       const rows = await box.orderBy("createdAt").reverse().limit(LOADED_MESSAGES).toArray();
       rows.reverse();
@@ -338,6 +350,10 @@ export class NuDatabase {
 
   /** Queues store work behind everything asked for before it. */
   private run<T>(op: () => Promise<T>): Promise<T> {
+    if (this.codeMissing) {
+      this.codeMissing = false;
+      this.tail = this.tail.then(() => this.open());
+    }
     const next = this.tail.then(op);
     this.tail = next.catch(() => undefined);
     return next;
