@@ -27,21 +27,25 @@ export class CodeLoader<T> {
   load(): Promise<T> {
     if (this.state.value === "loaded") return Promise.resolve(this.value as T);
     if (!this.running) {
-      const run = Promise.resolve()
-        .then(this.fetch)
-        .then(
-          (value) => {
-            this.value = value;
-            this.running = undefined;
-            this.state.value = "loaded";
-            return value;
-          },
-          (error: unknown) => {
-            this.running = undefined;
-            this.state.value = "failed";
-            throw error;
-          },
-        );
+      let fetching: Promise<T>;
+      try {
+        fetching = this.fetch();
+      } catch (error) {
+        fetching = Promise.reject(error);
+      }
+      const run = fetching.then(
+        (value) => {
+          this.value = value;
+          this.running = undefined;
+          this.state.value = "loaded";
+          return value;
+        },
+        (error: unknown) => {
+          this.running = undefined;
+          this.state.value = "failed";
+          throw error;
+        },
+      );
       this.running = run;
       this.settling = run.then(
         () => {},

@@ -1,7 +1,6 @@
 import type { Dexie, Table } from "dexie";
 import { Obs } from "../../platform/observable";
 import { Registry } from "../../platform/registry";
-import { DB_MODEL, storesOf } from "../model/db_model";
 import { type Message, type MessageRow, messageFromRow, messageToRow } from "../model/message";
 import { type Report, type ReportRow, reportFromRow, reportToRow } from "../model/report";
 import { NuLog } from "./nu_log";
@@ -103,10 +102,12 @@ export class NuDatabase {
   private async open(): Promise<void> {
     try {
       let Dexie: typeof import("dexie").Dexie;
+      let model: typeof import("../model/db_model");
       try {
-        ({ Dexie } = await import("dexie"));
+        [{ Dexie }, model] = await Promise.all([import("dexie"), import("../model/db_model")]);
       } catch (e) {
-        // Dexie comes off the first route; offline on a first start it may not come: the next store call asks again.
+        // Dexie and the model come off the first route; offline on a first start they may not come: the next store
+        // call asks again.
         NuLog.e(`对话数据代码加载失败: ${e}`);
         this.codeMissing = true;
         return;
@@ -116,7 +117,7 @@ export class NuDatabase {
         this.options.name ?? DATABASE_NAME,
         indexedDB && keyRange ? { indexedDB, IDBKeyRange: keyRange } : undefined,
       );
-      db.version(1).stores(storesOf(DB_MODEL));
+      db.version(1).stores(model.storesOf(model.DB_MODEL));
       // The number of stored messages is kept beside them, so that a start does not count a long history row by row;
       // an earlier install's store is counted once, when it is opened at this version.
       db.version(2)
