@@ -61,8 +61,8 @@ export class CodeLoader<T> {
    * failure left for the next need.
    */
   preload(): Promise<void> {
-    if (this.state.value === "loaded") return Promise.resolve();
-    this.load().catch(() => {});
+    if (this.state.value !== "loaded") this.load().catch(() => {});
+    // The same promise until another fetch starts: React's `use` knows it once it has settled.
     return this.settling ?? Promise.resolve();
   }
 }
