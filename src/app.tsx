@@ -97,6 +97,9 @@ export function App(): ReactNode {
     Nav.setRoutes(ROUTES);
     bindPages();
     const signInNext = startPages() === "/splashView";
+    // Its code is on its way already (the entry fetched it): once it is there, a tap on "同意" draws the SMS page
+    // directly, also a tap the launch layer kept.
+    if (signInNext) void preloadSignIn();
     // What the first page does not need loads once it is on screen. On a first start the sign-in comes next: its
     // page's code (fetched beside the start's) comes first and alone, so that a slow link carries nothing else
     // meanwhile; the rest after it, the agreements of the consent's titles among it.

@@ -29,23 +29,17 @@ export function PageUnavailable({ onRetry }: { onRetry: () => void }): ReactNode
   );
 }
 
-/** The code's view: it suspends while the fetch runs (started here when none does). */
-function Loaded<T>(p: { loader: CodeLoader<T>; failed: ReactNode; children: (code: T) => ReactNode }): ReactNode {
-  const { loader } = p;
-  const state = useObs(loader.state);
-  // A new opening of what failed fetches it again.
-  useEffect(() => {
-    if (loader.state.value === "failed") void loader.preload();
-  }, [loader]);
-  if (state === "pending") use(loader.preload());
-  const code = loader.loaded;
-  return code === undefined ? p.failed : p.children(code);
+/** Waits in a `Suspense` boundary for the fetch, started here when none runs. */
+function Fetching({ loader }: { loader: CodeLoader<unknown> }): ReactNode {
+  use(loader.preload());
+  return null;
 }
 
 /**
- * Draws `children` with the loaded code. Code that is there is drawn at once, in the same frame (only a boundary
- * that showed its fallback holds the content back for React's reveal throttle); code on its way shows `waiting`
- * through `Suspense`; code that could not be had shows `failed`, and a new mount fetches it again.
+ * Draws `children` with the loaded code. Code that is there is drawn at once, in the same frame, with no `Suspense`
+ * boundary around it: one that showed its fallback would hold the page back for React's reveal throttle (300 ms).
+ * Code on its way shows `waiting` through `Suspense`, and the page takes the boundary's place once the code came;
+ * code that could not be had shows `failed`, and a new mount fetches it again.
  */
 export function WithCode<T>(p: {
   loader: CodeLoader<T>;
@@ -53,11 +47,17 @@ export function WithCode<T>(p: {
   failed: ReactNode;
   children: (code: T) => ReactNode;
 }): ReactNode {
+  const { loader } = p;
+  const state = useObs(loader.state);
+  useEffect(() => {
+    if (loader.state.value === "failed") void loader.preload();
+  }, [loader]);
+  const code = loader.loaded;
+  if (state === "loaded" && code !== undefined) return p.children(code);
+  if (state === "failed") return p.failed;
   return (
     <Suspense fallback={p.waiting}>
-      <Loaded loader={p.loader} failed={p.failed}>
-        {p.children}
-      </Loaded>
+      <Fetching loader={loader as CodeLoader<unknown>} />
     </Suspense>
   );
 }
