@@ -1,10 +1,13 @@
 import type { Page } from "@playwright/test";
+import { settled } from "./support/app";
 import { expect, test } from "./support/test";
 
 // The kit page exists in builds made with VITE_KIT=1 (npm run test:e2e builds so).
 const openKit = async (page: Page) => {
   await page.goto("/?kit");
   await expect(page.locator('[data-route="/kit"] [data-kit-section="dialog"]')).toBeAttached();
+  // Taps by position come next: the opening's page change must be over.
+  await settled(page);
 };
 
 const box = async (page: Page, selector: string) => {

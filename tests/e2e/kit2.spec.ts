@@ -1,12 +1,15 @@
 // The form and page elements and the components of the UI kit on the kit page, in real Chromium at the phone
 // viewport.
 import type { Page } from "@playwright/test";
+import { settled } from "./support/app";
 import { expect, test } from "./support/test";
 
 // The kit page exists in builds made with VITE_KIT=1 (npm run test:e2e builds so).
 async function openKit(page: Page): Promise<void> {
   await page.goto("/?kit");
   await expect(page.locator('[data-route="/kit"] [data-kit-section="chart"]')).toBeAttached();
+  // Taps by position come next: the opening's page change must be over.
+  await settled(page);
 }
 
 const section = (page: Page, id: string) => page.locator(`[data-kit-section="${id}"]`);
