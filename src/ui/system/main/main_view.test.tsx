@@ -32,6 +32,8 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  // Closed before its first frame, the controller's ready step never runs: after the last test it would find no page.
+  Registry.delete(MainController);
   vi.unstubAllGlobals();
 });
 
