@@ -4,6 +4,7 @@ import react from "@vitejs/plugin-react";
 import { loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { compressBuild } from "./scripts/compress";
 import { appPolicy, buildOrigins } from "./scripts/csp";
 import { LAUNCH_SCRIPT } from "./scripts/launch";
 import { paletteCssVars } from "./src/pub/theme/nu_colors";
@@ -89,7 +90,7 @@ function preloadStart(): Plugin {
           })),
           ...[...css].filter(fresh).map((file) => ({
             tag: "link",
-            // Fetched as the start chunk's loader asks for it (crossorigin), else the browser fetches it again.
+            // The sheet is then loaded in CORS mode, as the module preloads are: a preload in another mode is not used.
             attrs: { rel: "preload", as: "style", crossorigin: true, href: `${base}${file}` },
             injectTo: "head" as const,
           })),
@@ -128,9 +129,12 @@ export default defineConfig(({ mode }) => ({
         navigateFallbackDenylist: [/^\/(api|sdk|__control|apk|ios)(\/|$)/, /\.html$/],
       },
     }),
+    compressBuild(),
   ],
   build: {
     target: "es2022",
+    // Every browser of the es2022 target knows module preloads: no polyfill to fetch before the first script runs.
+    modulePreload: { polyfill: false },
     outDir: "dist",
     assetsInlineLimit: 0,
     // The agreements are also web pages of the maker's host, linked from the carrier's authorisation page.

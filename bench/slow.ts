@@ -1,16 +1,26 @@
 /**
  * A first start on a slow link (400 kbit/s each way, 400 ms latency, through the DevTools protocol; CPU not
- * throttled): the first frame that shows something of the app, the consent first seen, and the SMS page after
- * "同意" tapped as soon as the consent is seen, against the first frame of a blank React page on the same link. A
- * sampler counts the time of frames in which the middle of the screen shows nothing of the app (the page's white
- * background or the empty launch layer), before the consent and after the tap.
+ * throttled), every page served as `npm start` serves the app (the development server's static files: brotli or
+ * gzip made at build time, hashed files kept for good). Figures: the first frame that shows something of the app
+ * against the first frame of a blank React page; the consent first seen, and the SMS page after "同意" tapped as
+ * soon as the consent is seen, both from the navigation, against a bare React page that draws the same consent and
+ * SMS page (bench/slow_floor). A sampler counts the time of frames in which the middle of the screen shows nothing of
+ * the app (the page's white background or the empty launch layer), before the consent and after the tap.
  */
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
-import { arm, type Figure, MARKS, markOf, median, OUT, phone, serve } from "./lib.ts";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+import { serveStatic } from "../devserver/static.ts";
+import { compressFolder } from "../scripts/compress.ts";
+import { appPolicy } from "../scripts/csp.ts";
+import { arm, type Figure, MARKS, markOf, median, OUT, phone, ROOT } from "./lib.ts";
 import { BLANK_SEEN, CONSENT_SEEN } from "./startup.ts";
 
 const LINK = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
+export const SLOW_SMS_GOAL = 1.5;
 
 /** The first frame with the consent drawn (at any opacity) or a page of the app on top. */
 const APP_SEEN = `(() => {
@@ -20,11 +30,16 @@ const APP_SEEN = `(() => {
   return !!r && !!r.firstElementChild && window.__onTop(r);
 })()`;
 
+/** The SMS page on top, the app's or the floor's. */
+const SMS_SEEN = `(() => { const e = document.querySelector("[data-testid=sms-login-view]"); return !!e && window.__onTop(e); })()`;
+
 const SAMPLER = `(() => {
   const blank = (window.__blank = { ms: 0, last: 0, wasBlank: false, on: true });
+  // The launch layer of a first start draws the consent (a tap on it stops its hit testing, not its drawing).
+  const drawn = () => document.documentElement.dataset.launch === "first";
   const nothing = (e) =>
-    !e || e.tagName === "HTML" || e.tagName === "BODY" || e.id === "root" || e.id === "native-splash" ||
-    e.classList.contains("nu-app");
+    !e || e.tagName === "HTML" || e.tagName === "BODY" || e.id === "root" ||
+    (e.id === "native-splash" && !drawn()) || e.classList.contains("nu-app");
   const frame = (now) => {
     if (!blank.on) return;
     if (blank.wasBlank && blank.last) blank.ms += now - blank.last;
@@ -41,15 +56,45 @@ const resetBlank = (page: Page) =>
     (window as unknown as { __blank: { ms: number } }).__blank.ms = 0;
   });
 
-interface AppRound {
-  paint: number;
+/** Builds the floor page with the app's tool chain, compressed as the app's build is. */
+async function buildFloor(dir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(ROOT, "bench", "slow_floor"),
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir: dir, emptyOutDir: true, target: "es2022", assetsInlineLimit: 0 },
+  });
+  compressFolder(dir);
+}
+
+/** A build folder served by the development server's own static files, on a free port of 127.0.0.1. */
+function serveBuild(dir: string): Promise<{ server: Server; url: string }> {
+  const policy = appPolicy({ connect: [], bucket: [], frames: [] });
+  const server = createServer((req, res) => serveStatic(req, res, dir, policy));
+  return new Promise((done) =>
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      done({ server, url: `http://127.0.0.1:${port}/` });
+    }),
+  );
+}
+
+interface Round {
   consent: number;
+  /** The SMS page, from the navigation; "同意" tapped once the consent was seen. */
   sms: number;
+  /** The same, from the tap. */
+  smsFromTap: number;
+}
+
+interface AppRound extends Round {
+  paint: number;
   blankBefore: number;
   blankAfter: number;
 }
 
-async function onLink(browser: Browser, run: (page: Page) => Promise<void>): Promise<void> {
+async function onLink<T>(browser: Browser, run: (page: Page) => Promise<T>): Promise<T> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
@@ -58,58 +103,65 @@ async function onLink(browser: Browser, run: (page: Page) => Promise<void>): Pro
     await cdp.send("Network.emulateNetworkConditions", LINK);
     await page.addInitScript(MARKS);
     await page.addInitScript(SAMPLER);
-    await run(page);
+    return await run(page);
   } finally {
     await context.close();
   }
 }
 
-async function appRound(browser: Browser, url: string): Promise<AppRound> {
-  let out: AppRound | undefined;
-  await onLink(browser, async (page) => {
-    await page.addInitScript(
-      `window.__mark("paint", () => (${APP_SEEN})); window.__mark("consent", () => (${CONSENT_SEEN}));`,
-    );
-    await page.goto(url, { waitUntil: "commit" });
-    const paint = await markOf(page, "paint");
-    const consent = await markOf(page, "consent");
-    const blankBefore = await blankMs(page);
-    await resetBlank(page);
-    await arm(
-      page,
-      "sms",
-      `(() => { const e = document.querySelector("[data-testid=sms-login-view]"); return !!e && window.__onTop(e); })()`,
-      "tap",
-    );
-    await page.getByRole("button", { name: "同意", exact: true }).tap();
-    const sms = await markOf(page, "sms");
-    out = { paint, consent, sms, blankBefore, blankAfter: await blankMs(page) };
-  });
-  if (!out) throw new Error("no round");
-  return out;
+/** Opens the page, waits for the consent, runs `beforeTap`, taps "同意" and waits for the SMS page. */
+async function toSmsPage(page: Page, url: string, beforeTap = async () => {}): Promise<Round> {
+  await page.addInitScript(`window.__mark("consent", () => (${CONSENT_SEEN}));`);
+  await page.goto(url, { waitUntil: "commit" });
+  const consent = await markOf(page, "consent");
+  await beforeTap();
+  await arm(page, "sms", SMS_SEEN);
+  await arm(page, "smsFromTap", SMS_SEEN, "tap");
+  await page.getByRole("button", { name: "同意", exact: true }).tap();
+  return { consent, sms: await markOf(page, "sms"), smsFromTap: await markOf(page, "smsFromTap") };
 }
 
-async function blankRound(browser: Browser, url: string): Promise<number> {
-  let t = 0;
-  await onLink(browser, async (page) => {
+function appRound(browser: Browser, url: string): Promise<AppRound> {
+  return onLink(browser, async (page) => {
+    await page.addInitScript(`window.__mark("paint", () => (${APP_SEEN}));`);
+    let paint = 0;
+    let blankBefore = 0;
+    const round = await toSmsPage(page, url, async () => {
+      paint = await markOf(page, "paint");
+      blankBefore = await blankMs(page);
+      await resetBlank(page);
+    });
+    return { ...round, paint, blankBefore, blankAfter: await blankMs(page) };
+  });
+}
+
+function blankRound(browser: Browser, url: string): Promise<number> {
+  return onLink(browser, async (page) => {
     await page.addInitScript(`window.__mark("paint", () => (${BLANK_SEEN}))`);
     await page.goto(url, { waitUntil: "commit" });
-    t = await markOf(page, "paint");
+    return markOf(page, "paint");
   });
-  return t;
 }
 
 export async function slow(browser: Browser, rounds: number): Promise<{ figures: Figure[]; detail: string[] }> {
   // Each round loads everything over the slow link: a few rounds tell enough.
   const n = Math.min(rounds, 5);
-  const servers = await Promise.all([serve(join(OUT, "app")), serve(join(OUT, "blank"))]);
-  const [app, blank] = servers.map((s) => s.url);
+  const dirs = { app: join(OUT, "app"), floor: join(OUT, "slow_floor"), blank: join(OUT, "blank") };
+  await buildFloor(dirs.floor);
+  // The app's build compresses itself; the blank page is built plainly by the start-up figures.
+  compressFolder(dirs.blank);
+  const servers = await Promise.all([serveBuild(dirs.app), serveBuild(dirs.floor), serveBuild(dirs.blank)]);
+  const [app, floor, blank] = servers.map((s) => s.url);
   const apps: AppRound[] = [];
+  const floors: Round[] = [];
   const blanks: number[] = [];
+  const order = ["app", "floor", "blank"] as const;
   try {
     for (let r = 0; r < n; r++) {
-      for (const which of r % 2 ? ["blank", "app"] : ["app", "blank"]) {
+      // Each round in another order, so that none always follows the same one.
+      for (const which of [...order.slice(r % 3), ...order.slice(0, r % 3)]) {
         if (which === "app") apps.push(await appRound(browser, app));
+        else if (which === "floor") floors.push(await onLink(browser, (page) => toSmsPage(page, floor)));
         else blanks.push(await blankRound(browser, blank));
       }
     }
@@ -118,23 +170,32 @@ export async function slow(browser: Browser, rounds: number): Promise<{ figures:
   }
   const b = median(blanks);
   const m = (k: keyof AppRound) => median(apps.map((a) => a[k]));
-  const how = `median of ${n} interleaved rounds, fresh profile, 400 kbit/s and 400 ms latency (CDP), gzip served`;
-  const figure = (name: string, a: number, goal: string): Figure => ({
+  const f = (k: keyof Round) => median(floors.map((a) => a[k]));
+  const how = `median of ${n} interleaved rounds, fresh profile, 400 kbit/s and 400 ms latency (CDP), served as npm start serves (brotli)`;
+  const figure = (name: string, a: number, floorMs: number, goal: string, vs: string): Figure => ({
     name,
     unit: "ms",
     app: a,
-    floor: b,
-    ratio: a / b,
+    floor: floorMs,
+    ratio: a / floorMs,
     goal,
-    how: `${how}; vs the blank React page's first frame on the same link`,
+    how: `${how}; vs ${vs}`,
   });
+  const sameDrawn = "a bare React page drawing the same consent and SMS page on the same link";
   return {
     figures: [
-      figure("slow link, first start: app first painted", m("paint"), "<= 1.2"),
-      figure("slow link, first start: consent seen", m("consent"), "-"),
-      figure('slow link, SMS page after "同意" (from the tap)', m("sms"), "-"),
+      figure("slow link, first start: app first painted", m("paint"), b, "<= 1.2", "a blank React page's first frame"),
+      figure("slow link, first start: consent seen", m("consent"), f("consent"), "-", sameDrawn),
+      figure(
+        'slow link, SMS page after "同意" at first sight (from navigation)',
+        m("sms"),
+        f("sms"),
+        `<= ${SLOW_SMS_GOAL}`,
+        sameDrawn,
+      ),
     ],
     detail: [
+      `slow link, SMS page from the tap on "同意": app ${m("smsFromTap").toFixed(0)} ms, floor ${f("smsFromTap").toFixed(0)} ms (median)`,
       `slow link, blank screen: ${m("blankBefore").toFixed(0)} ms before the consent, ${m("blankAfter").toFixed(0)} ms after "同意" (median; goal 0)`,
     ],
   };

@@ -1,7 +1,6 @@
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { App, loadMainScreen } from "./app";
-import { keepAppOffline } from "./platform/offline";
 import { startScreenFit } from "./platform/screen";
 import { NuInit } from "./pub/init/nu_init";
 import { NuDatabase } from "./pub/service/nu_database";
@@ -12,7 +11,8 @@ import "./styles.css";
 /** Start-up, once the launch layer is on screen. */
 async function main(): Promise<void> {
   await NuInit.init();
-  // A start on the main screen shows the chat at once: its code and the stored messages come first.
+  // A start on the main screen shows the chat at once: its code and the stored messages come first. Code that
+  // cannot be had shows its page's network notice instead.
   if (!NuState.to.isFirst.value) await Promise.all([loadMainScreen(), NuDatabase.to.settled()]);
   startScreenFit();
   // The page behind the app (html, body) reads the palette too.
@@ -23,7 +23,6 @@ async function main(): Promise<void> {
     const app = createRoot(root);
     flushSync(() => app.render(<App />));
   }
-  keepAppOffline();
 }
 
 void main();

@@ -7,7 +7,6 @@
  * the authorisation page itself from the configuration it is given. The native shell replaces it behind the same
  * interface. Answers never throw: a transport failure is a non-success code.
  */
-import { carrierAuthPage } from "./carrier_auth_page";
 import { browserConnectivity } from "./connectivity";
 import { Settings } from "./settings";
 
@@ -95,6 +94,32 @@ export interface CarrierAuthPageHost {
   };
 }
 
+/**
+ * The browser's authorisation page, whose code comes when a one-click sign-in first shows it: the SMS page, which
+ * reaches this SDK too, needs none of it. Code that cannot be had closes the page at once, as the user would.
+ */
+const lazyAuthPage: CarrierAuthPageHost = {
+  show(args) {
+    let page: ReturnType<CarrierAuthPageHost["show"]> | undefined;
+    let dismissed = false;
+    const closed = import("./carrier_auth_page").then(
+      (m) => {
+        if (dismissed) return undefined;
+        page = m.carrierAuthPage.show(args);
+        return page.closed;
+      },
+      () => undefined,
+    );
+    return {
+      close: () => {
+        dismissed = true;
+        page?.close();
+      },
+      closed,
+    };
+  },
+};
+
 type Post = (path: string, body: Record<string, unknown>) => Promise<Record<string, unknown>>;
 
 async function postJson(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
@@ -153,7 +178,7 @@ export class BrowserCarrierLogin implements CarrierLoginSdk {
   constructor(deps: BrowserCarrierDeps = {}) {
     this.post = deps.post ?? postJson;
     this.onMobile = deps.onMobile ?? (async () => (await browserConnectivity.check()).includes("mobile"));
-    this.pageHost = deps.page ?? carrierAuthPage;
+    this.pageHost = deps.page ?? lazyAuthPage;
   }
 
   addSetupListener(handler: (event: CarrierSetupEvent) => void): void {

@@ -1,5 +1,6 @@
 /** The native splash, orientation, app exit, restart and version, as a browser can have them. */
 import { afterNextFrame } from "./frame";
+import { Obs } from "./observable";
 import { type Press, Taps } from "./tap_guard";
 
 declare const __APP_VERSION__: string;
@@ -76,6 +77,14 @@ function removeNow(): void {
 }
 
 export const NativeSplash = {
+  /**
+   * Whether the splash page may draw its picture. A first start's slow link carries the code of the first pages
+   * before it (the layer meanwhile draws the consent without the picture); `showPicture` says when.
+   */
+  picture: new Obs(false),
+  showPicture(): void {
+    NativeSplash.picture.value = true;
+  },
   preserve(): void {
     // Nothing to do: the layer is in the page from the first byte.
   },

@@ -1,34 +1,50 @@
+import { CodeLoader } from "../platform/code_loader";
 import { Nav } from "../platform/navigator";
 import { NuInit } from "../pub/init/nu_init";
+import { NuLog } from "../pub/service/nu_log";
 import { PageRoutes } from "../pub/service/page_routes";
 import { SignInEntry } from "../pub/service/sign_in_entry";
-import { lazyPage } from "./lazy_page";
+import { lazyPage, pageCode } from "./lazy_page";
 import { SplashView } from "./system/splash/splash_view";
 
 // The sign-in pages and the basic-information pages after them load off the first route: on a first start while
-// the consent is read, else when a sign-in starts.
-const smsLogin = () => import("./system/sms_login/sms_login_view");
-const SmsLoginView = lazyPage("SmsLoginView", () => smsLogin().then((m) => m.SmsLoginView));
-const phoneLogin = () => import("./system/phone_login/phone_login_controller");
+// the consent is read, else when a sign-in starts. The SMS page itself talks to no service of the server's: it
+// waits for none, and its code page, which does, comes once it is up.
+const SmsLoginView = lazyPage(
+  "SmsLoginView",
+  pageCode(() => import("./system/sms_login/sms_login_view").then((m) => m.SmsLoginView), { services: false }),
+);
+const phoneLogin = new CodeLoader(() =>
+  Promise.all([import("./system/phone_login/phone_login_controller"), NuInit.services()]).then(([m]) => m),
+);
 // A start in the middle of the basic information opens its pages by name.
-const BirthdayView = lazyPage("BirthdayView", () =>
-  import("./detection_basic_info/birthday/birthday_view").then((m) => m.BirthdayView),
+const BirthdayView = lazyPage(
+  "BirthdayView",
+  pageCode(() => import("./detection_basic_info/birthday/birthday_view").then((m) => m.BirthdayView)),
 );
-const GenderView = lazyPage("GenderView", () =>
-  import("./detection_basic_info/gender/gender_view").then((m) => m.GenderView),
+const GenderView = lazyPage(
+  "GenderView",
+  pageCode(() => import("./detection_basic_info/gender/gender_view").then((m) => m.GenderView)),
 );
-const ConcernView = lazyPage("ConcernView", () =>
-  import("./detection_basic_info/concern/concern_view").then((m) => m.ConcernView),
+const ConcernView = lazyPage(
+  "ConcernView",
+  pageCode(() => import("./detection_basic_info/concern/concern_view").then((m) => m.ConcernView)),
 );
 
-/** Starts a one-click attempt once its code and the services are there. */
+/** Starts a one-click attempt once its code and the services are there; without them the SMS page stands in. */
 function startOneClick(): void {
-  void Promise.all([phoneLogin(), NuInit.services()]).then(([m]) => m.startOneClick());
+  phoneLogin.load().then(
+    (m) => m.startOneClick(),
+    (e: unknown) => {
+      NuLog.e(`一键登录代码加载失败, 改用短信登录: ${e}`);
+      SignInEntry.openSmsLogin();
+    },
+  );
 }
 
-/** Fetches the code of the sign-in's first pages and the services they talk to, before a sign-in asks for them. */
-export function preloadSignIn(): Promise<unknown> {
-  return Promise.all([smsLogin(), NuInit.services()]).catch(() => {});
+/** Fetches the code of the sign-in's first page before a sign-in asks for it; settles when it came or failed. */
+export function preloadSignIn(): Promise<void> {
+  return SmsLoginView.code.preload();
 }
 
 /**

@@ -8,6 +8,8 @@ const dialog = (page: Page) => page.getByRole("dialog");
 test.describe("the launch layer", () => {
   test("a first start shows the consent before any script, and a tap on 同意 then is kept", async ({ page }) => {
     const scripts = await holdScripts(page);
+    const asked: string[] = [];
+    page.on("request", (r) => asked.push(new URL(r.url()).pathname));
     // The page never loads while its scripts are held.
     await page.goto("/", { waitUntil: "commit" });
     const consent = dialog(page);
@@ -15,10 +17,8 @@ test.describe("the launch layer", () => {
     await expect(consent.getByText("服务协议及隐私保护！")).toBeVisible();
     await expect(consent.getByRole("link", { name: "《隐私协议》" })).toBeVisible();
     expect(scripts.held()).toBeGreaterThan(0);
-    await expect(page.locator("#native-splash .nu-launch-picture")).toHaveCSS(
-      "background-image",
-      /assets\/images\/splash\.png/,
-    );
+    // The splash picture waits for the code: a slow link carries that first.
+    expect(asked).not.toContain("/assets/images/splash.png");
     await page.screenshot({ path: `${SHOTS}/consent-before-code.png` });
 
     const agree = consent.getByRole("button", { name: "同意", exact: true });
@@ -120,20 +120,30 @@ test.describe("the launch layer", () => {
     expect(warnings.filter((w) => w.includes("preload"))).toEqual([]);
   });
 
-  test("the splash picture is fetched after the scripts on a first start, and not at all on a later one", async ({
+  test("the splash picture comes after the code of the first pages on a first start, and not at all on a later one", async ({
     page,
   }) => {
     const order: string[] = [];
+    page.on("requestfinished", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith(".js")) order.push(path);
+    });
     page.on("request", (r) => {
       const path = new URL(r.url()).pathname;
-      if (path.endsWith(".js") || path.endsWith("splash.png")) order.push(path);
+      if (path.endsWith("splash.png")) order.push(path);
     });
     await page.goto("/");
     await expect(page.getByTestId("consent-text")).toBeVisible();
+    await expect(page.getByTestId("splash-view").locator("img")).toBeVisible();
     await expect(page.locator('link[rel="preload"][as="image"]')).toHaveCount(0);
     const picture = order.indexOf("/assets/images/splash.png");
     expect(picture).toBeGreaterThan(0);
-    for (const code of [/\/assets\/index-[^/]+\.js$/, /\/assets\/start-[^/]+\.js$/])
+    // Asked for only once the start's code and the SMS page's had come.
+    for (const code of [
+      /\/assets\/index-[^/]+\.js$/,
+      /\/assets\/start-[^/]+\.js$/,
+      /\/assets\/sms_login_view-[^/]+\.js$/,
+    ])
       expect(order.slice(0, picture).some((p) => code.test(p))).toBe(true);
 
     order.length = 0;

@@ -120,8 +120,11 @@ test("the countdown runs, and the re-send link asks for a new code that then sig
   await control(request, "clock", { addMs: 61_000 });
   await expect(page.getByTestId("sms-resend")).toHaveText("重新获取");
   await page.screenshot({ path: `${SHOTS}/sms-pin-resend.png` });
+  // The new code signs in only once the page has the answer that names it.
+  const resent = page.waitForResponse((r) => new URL(r.url()).pathname === "/sdk/sms");
   await page.getByTestId("sms-resend").click();
   await expect(page.getByTestId("sms-countdown")).toHaveText("60 秒后,可重新获取");
+  await (await resent).finished();
   await expect.poll(async () => (await variables(request, "sdk:sms")).length).toBe(2);
   const second = await smsCode(request, NEW_NUMBER);
   expect(second).toBeDefined();

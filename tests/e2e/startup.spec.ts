@@ -23,6 +23,31 @@ test.describe("start-up", () => {
     expect(missing).toEqual([]);
   });
 
+  test("a first and a later start log no warning and fetch no file twice", async ({ page }) => {
+    const warnings: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "warning") warnings.push(m.text());
+    });
+    let fetched: string[] = [];
+    page.on("request", (r) => fetched.push(new URL(r.url()).pathname));
+    const twice = () => fetched.filter((p, i) => fetched.indexOf(p) !== i);
+    await page.goto("/");
+    await expect(page.getByTestId("consent-text")).toBeVisible();
+    await page.waitForLoadState("networkidle");
+    expect(fetched.some((p) => /\/assets\/start-[^/]+\.css$/.test(p))).toBe(true);
+    expect(twice()).toEqual([]);
+
+    fetched = [];
+    await page.evaluate(() => localStorage.setItem("nuvra.first_open", "b:0"));
+    // Nobody is signed in on this profile: the report read of a later start is left unanswered.
+    await page.routeWebSocket(/\/api$/, () => {});
+    await page.reload();
+    await expect(page.getByTestId("main-view")).toBeVisible();
+    await page.waitForLoadState("networkidle");
+    expect(twice()).toEqual([]);
+    expect(warnings).toEqual([]);
+  });
+
   test("a profile whose first-open flag is false opens the main route", async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem("nuvra.first_open", "b:0"));
     // Nobody is signed in on this profile: the report read of a later start is left unanswered, or the server's

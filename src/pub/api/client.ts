@@ -128,7 +128,6 @@ export class NuClient {
         this.close(entry);
         for (const s of sinks) s.complete();
       },
-      restarted: () => each((s) => s.restarted?.()),
     });
     entry.stopRun = () => {
       current = false;
@@ -188,7 +187,6 @@ export class NuClient {
           complete: () => {
             if (!stopped) onEnd();
           },
-          restarted: () => sink.restarted?.(),
         }),
       );
     };
@@ -218,7 +216,6 @@ export class NuClient {
           },
           error: inner.error,
           complete: inner.complete,
-          restarted: inner.restarted,
         };
         network(() => {
           phase = "ended";

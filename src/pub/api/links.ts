@@ -8,8 +8,6 @@ export interface Sink<T> {
   next(value: T): void;
   error(error: unknown): void;
   complete(): void;
-  /** The operation runs again from its start (a lost socket came back); what it sent before is replaced. */
-  restarted?(): void;
 }
 
 /** A lazy stream: nothing runs until it is subscribed; the returned function stops it without further calls. */
@@ -168,28 +166,33 @@ export type SocketFactory = (url: string, protocol: string) => SocketLike;
 
 export const browserSocket: SocketFactory = (url, protocol) => new WebSocket(url, protocol) as unknown as SocketLike;
 
-export const KEEP_ALIVE_TIMEOUT_MS = 70_000;
-export const RECONNECT_DELAY_MS = 30_000;
+/**
+ * A socket from which nothing has come for this long (no keep-alive, no answer; while it connects too) counts as
+ * lost: a link that passes nothing closes no socket by itself. Our number: servers send "ka" more often (ours
+ * every 20 s).
+ */
+export const SILENCE_TIMEOUT_MS = 30_000;
 const OPEN = 1;
 
 interface LiveOperation {
   readonly operation: LinkOperation;
   readonly sink: Sink<RawResult>;
-  /** A start went out for it on some socket. */
+  /** A start went out for it on the socket. */
   started: boolean;
 }
 
 /**
- * Subscriptions over one socket. It connects at the first subscription, sends connection_init with the header map,
- * closes the socket as lost when no "ka" came for 70 s, and 30 s after a loss connects again and starts every
- * subscription that is still listened to. With nothing listened to it stays closed until the next subscription.
+ * Subscriptions over one socket. It connects at the first subscription and sends connection_init with the header
+ * map. A socket that closes without our asking, or says nothing for 30 s, is dropped, and every subscription that
+ * ran or waited on it fails as on a lost connection (its listener hears of it at once, instead of waiting on a
+ * connection that may never come back); the next subscription connects a new socket. With nothing listened to, an
+ * idle socket stays open while the server keeps it alive.
  */
 export class WebSocketLink implements Link {
   private socket: SocketLike | undefined;
   private readonly live = new Map<string, LiveOperation>();
   private nextId = 1;
-  private keepAliveTimer: ReturnType<typeof setTimeout> | undefined;
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private silenceTimer: ReturnType<typeof setTimeout> | undefined;
   private retired = false;
   private disposed = false;
 
@@ -208,11 +211,8 @@ export class WebSocketLink implements Link {
       const id = String(this.nextId++);
       const started = this.socket?.readyState === OPEN;
       this.live.set(id, { operation, sink, started });
-      if (this.socket === undefined) {
-        if (this.reconnectTimer === undefined) this.connect();
-      } else if (started) {
-        this.sendStart(id, operation);
-      }
+      if (this.socket === undefined) this.connect();
+      else if (started) this.sendStart(id, operation);
       return () => {
         if (!this.live.delete(id)) return;
         if (this.socket?.readyState === OPEN) this.send({ id, type: "stop" });
@@ -237,8 +237,6 @@ export class WebSocketLink implements Link {
   }
 
   private shutDown(): void {
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = undefined;
     const socket = this.socket;
     this.drop();
     if (socket) {
@@ -253,8 +251,8 @@ export class WebSocketLink implements Link {
 
   /** Forgets the current socket and its timer; its events are ignored from now on. */
   private drop(): void {
-    clearTimeout(this.keepAliveTimer);
-    this.keepAliveTimer = undefined;
+    clearTimeout(this.silenceTimer);
+    this.silenceTimer = undefined;
     const socket = this.socket;
     this.socket = undefined;
     if (socket) {
@@ -270,50 +268,49 @@ export class WebSocketLink implements Link {
     try {
       socket = this.socketFactory(this.url, "graphql-ws");
     } catch (error) {
-      NuLog.e(`网络连接失败: ${error instanceof Error ? error.message : String(error)}`);
-      this.lost();
+      this.lost(`网络连接失败: ${error instanceof Error ? error.message : String(error)}`);
       return;
     }
     this.socket = socket;
+    this.watchSilence();
     socket.onopen = () => {
       this.send({ type: "connection_init", payload: this.payload });
-      this.watchKeepAlive();
       for (const [id, op] of this.live) {
-        if (op.started) op.sink.restarted?.();
+        if (op.started) continue;
         op.started = true;
         this.sendStart(id, op.operation);
       }
     };
-    socket.onmessage = (event) => this.onMessage(event.data);
-    socket.onclose = () => this.lost();
+    socket.onmessage = (event) => {
+      this.watchSilence();
+      this.onMessage(event.data);
+    };
+    socket.onclose = () => this.lost("WebSocket 连接已断开");
     socket.onerror = () => {
       // A close event follows.
     };
   }
 
-  private watchKeepAlive(): void {
-    clearTimeout(this.keepAliveTimer);
-    this.keepAliveTimer = setTimeout(() => {
-      NuLog.e("WebSocket 保活超时, 连接已断开");
+  private watchSilence(): void {
+    clearTimeout(this.silenceTimer);
+    this.silenceTimer = setTimeout(() => {
       const socket = this.socket;
-      this.lost();
+      this.lost(`WebSocket ${SILENCE_TIMEOUT_MS / 1000} 秒无消息, 连接已断开`);
       try {
-        socket?.close(4408, "keep-alive timeout");
+        socket?.close(4408, "silent");
       } catch {
         // already closing
       }
-    }, KEEP_ALIVE_TIMEOUT_MS);
+    }, SILENCE_TIMEOUT_MS);
   }
 
-  /** The socket is gone without our asking: connect again later if something still listens. */
-  private lost(): void {
+  /** The socket is gone without our asking: what ran or waited on it fails; the next subscription connects anew. */
+  private lost(reason: string): void {
+    NuLog.e(reason);
     this.drop();
-    if (this.disposed || this.live.size === 0) return;
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = undefined;
-      if (!this.disposed && this.live.size > 0) this.connect();
-    }, RECONNECT_DELAY_MS);
+    const sinks = [...this.live.values()].map((o) => o.sink);
+    this.live.clear();
+    for (const sink of sinks) sink.error(new LinkError(reason, "socket"));
   }
 
   private send(message: Record<string, unknown>): void {
@@ -346,7 +343,6 @@ export class WebSocketLink implements Link {
     const op = id === undefined ? undefined : this.live.get(id);
     switch (message.type) {
       case "ka":
-        this.watchKeepAlive();
         return;
       case "connection_ack":
         return;

@@ -4,9 +4,9 @@ import { GSuTextChatReq } from "../../ui/ai/chat/api/g/su.req.gql";
 import { GSuReportReq } from "../../ui/assessment/list/api/g/su.req.gql";
 import { GQuAppVersionReq } from "../../ui/my/my/api/g/qu.req.gql";
 import { showNuDialog } from "../widgets/nu_dialog";
-import { type ApiWorld, gqlError, loggedText, setUpApi } from "./api_test_kit";
+import { type ApiWorld, type FakeSocket, gqlError, loggedText, setUpApi } from "./api_test_kit";
 import { GMuRefreshTokenReq } from "./g/mu.req.gql";
-import { KEEP_ALIVE_TIMEOUT_MS, RECONNECT_DELAY_MS } from "./links";
+import { SILENCE_TIMEOUT_MS } from "./links";
 
 vi.mock("../widgets/nu_dialog", () => ({ showNuDialog: vi.fn(() => Promise.resolve()) }));
 
@@ -345,54 +345,58 @@ describe("subscriptions over the socket", () => {
     expect(done.map((f) => f.mock.calls.length)).toEqual([1, 0, 0]);
   });
 
-  it("70 s without keep-alive closes the socket; 30 s later a new one starts the live subscriptions again", async () => {
-    const onData = vi.fn();
-    const handle = w.api.listen(chatReq("a"), onData);
+  it.each([
+    {
+      how: "says nothing for 30 s after its last message",
+      opens: true,
+      closed: 4408,
+      lose: () => vi.advanceTimersByTimeAsync(1),
+    },
+    { how: "does not open within 30 s", opens: false, closed: 4408, lose: () => vi.advanceTimersByTimeAsync(1) },
+    { how: "closes", opens: true, closed: undefined, lose: async (s: FakeSocket) => s.drop() },
+  ])(
+    "a socket that $how fails every subscription on it at once; the next connects anew",
+    async ({ opens, closed, lose }) => {
+      const failed = [vi.fn(), vi.fn()];
+      const done = vi.fn();
+      w.api.listen(chatReq("a"), vi.fn(), { onError: failed[0], onDone: done });
+      w.api.listen(chatReq("b"), vi.fn(), { onError: failed[1] });
+      const s = opens ? acceptSocket() : w.server.socket;
+      if (opens) {
+        await vi.advanceTimersByTimeAsync(SILENCE_TIMEOUT_MS - 1);
+        // Any message counts: a reply's data as much as a keep-alive.
+        s.push({ id: s.starts[0].id, type: "data", payload: chunk("半") });
+      }
+      await vi.advanceTimersByTimeAsync(SILENCE_TIMEOUT_MS - 1);
+      expect(failed.map((f) => f.mock.calls.length)).toEqual([0, 0]);
+      await lose(s);
+      expect(failed.map((f) => f.mock.calls.length)).toEqual([1, 1]);
+      expect([done.mock.calls.length, s.closedWith]).toEqual([0, closed]);
+      // Nothing waits for the lost one to come back: the next subscription has a socket of its own at once.
+      await vi.advanceTimersByTimeAsync(SILENCE_TIMEOUT_MS * 3);
+      expect(w.server.sockets).toHaveLength(1);
+      const onData = vi.fn();
+      w.api.listen(chatReq("c"), onData);
+      const again = acceptSocket();
+      expect(again.starts.map((m) => m.payload.variables)).toEqual([{ text: "c" }]);
+      again.push({ id: again.starts[0].id, type: "data", payload: chunk("whole") });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(onData).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("an idle socket kept alive stays open; a lost idle one fails nothing", async () => {
+    w.api.listen(chatReq("a"), vi.fn())?.cancel();
     w.api.listen(chatReq("b"), vi.fn())?.cancel();
     const s = acceptSocket();
-    await vi.advanceTimersByTimeAsync(60_000);
-    s.push({ type: "ka" });
-    await vi.advanceTimersByTimeAsync(KEEP_ALIVE_TIMEOUT_MS - 1);
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(SILENCE_TIMEOUT_MS - 1);
+      s.push({ type: "ka" });
+    }
     expect(s.closedWith).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(s.closedWith).toBeDefined();
-    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(SILENCE_TIMEOUT_MS);
+    expect(s.closedWith).toBe(4408);
     expect(w.server.sockets).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(w.server.sockets).toHaveLength(2);
-    const again = acceptSocket();
-    expect(again.init).toBeDefined();
-    expect(again.starts.map((m) => m.payload.variables)).toEqual([{ text: "a" }]);
-    again.push({ id: again.starts[0].id, type: "data", payload: chunk("still here") });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(onData).toHaveBeenCalledTimes(1);
-    handle?.cancel();
-    expect(again.sent.at(-1)).toEqual({ id: again.starts[0].id, type: "stop" });
-  });
-
-  it("a subscription started again on a new socket tells its listener before the new results", async () => {
-    const heard: string[] = [];
-    w.api.listen(chatReq("a"), (d) => heard.push(d?.chat?.text ?? ""), { onRestart: () => heard.push("restart") });
-    const s = acceptSocket();
-    s.push({ id: s.starts[0].id, type: "data", payload: chunk("1") });
-    await vi.advanceTimersByTimeAsync(0);
-    s.drop();
-    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS);
-    const again = acceptSocket();
-    again.push({ id: again.starts[0].id, type: "data", payload: chunk("1") });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(heard).toEqual(["1", "restart", "1"]);
-  });
-
-  it("a dropped connection is retried after 30 s while something still listens, not at all otherwise", async () => {
-    w.api.listen(chatReq(), vi.fn());
-    acceptSocket().drop();
-    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS);
-    expect(w.server.sockets).toHaveLength(2);
-    w.api.subscription?.cancel();
-    w.server.socket.drop();
-    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS * 3);
-    expect(w.server.sockets).toHaveLength(2);
   });
 });
 

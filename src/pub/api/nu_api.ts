@@ -374,7 +374,7 @@ export class NuApi {
     NuLog.i(`订阅的内容是: ${nameOf(handle.request)}`);
     const stream = handle.open();
     if (!stream.live) return;
-    const { onError, onRestart } = handle.options;
+    const { onError } = handle.options;
     const stop = this.client.request(handle.request)({
       next: (response) => {
         if (stream.live) void this._handleResponse(response, handle);
@@ -389,9 +389,6 @@ export class NuApi {
         stream.live = false;
         this._handleDone();
         handle.options.onDone?.();
-      },
-      restarted: () => {
-        if (stream.live) onRestart?.();
       },
     });
     if (stream.live) stream.stop = stop;

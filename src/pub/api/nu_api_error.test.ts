@@ -349,7 +349,11 @@ describe("the codes of a subscription", () => {
     expect(restarted ? w.server.socket.init?.payload : undefined).toEqual(
       header === undefined ? undefined : { Authorization: header },
     );
-    await vi.advanceTimersByTimeAsync(SUBSCRIPTION_GIVE_UP_MS);
+    // The server keeps the restart's socket alive meanwhile.
+    for (let t = 0; t < SUBSCRIPTION_GIVE_UP_MS; t += 20_000) {
+      if (restarted) w.server.socket.push({ type: "ka" });
+      await vi.advanceTimersByTimeAsync(20_000);
+    }
     expect(onError).toHaveBeenCalledTimes(errors);
     // a late rebuild moves a restarted subscription to the new transport; after giving up it starts nothing
     await w.api.reLinks();

@@ -1,4 +1,5 @@
 import { AppInstance } from "../../platform/app_instance";
+import { CodeLoader } from "../../platform/code_loader";
 import { NativeSplash, preferPortrait } from "../../platform/device";
 import { Registry } from "../../platform/registry";
 import { NuCache } from "../service/nu_cache";
@@ -8,7 +9,7 @@ import { NuState } from "../service/nu_state";
 import { NuStore } from "../service/nu_store";
 import { NuUser } from "../service/nu_user";
 
-let services: Promise<void> | undefined;
+const services = new CodeLoader(() => import("./nu_services").then((m) => m.registerServices()));
 
 /**
  * Registers the long-lived services in their fixed order: later ones read earlier ones while they register. What a
@@ -31,21 +32,24 @@ export const NuInit = {
     Registry.put(NuCache, new NuCache(), { permanent: true });
 
     if (!NuState.to.isFirst.value) {
-      // The main screen lists the chat: its database opens now, beside the services.
+      // The main screen lists the chat: its database opens now, beside the services. Services that cannot be had
+      // now are fetched again by the page that needs them, which says so meanwhile.
       void NuDatabase.to.init();
-      await NuInit.services();
+      await services.preload();
     }
   },
 
-  /** Server access, permissions and media (nu_services.ts), registered once; whatever needs them awaits this. */
+  /**
+   * Server access, permissions and media (nu_services.ts), registered once; whatever needs them awaits this. A
+   * failed fetch of their code is fetched again at the next call.
+   */
   services(): Promise<void> {
-    services ??= import("./nu_services").then((m) => m.registerServices());
-    return services;
+    return services.load();
   },
 
   /** What a first start leaves until its first page is on screen. */
   afterFirstFrame(): void {
     void NuDatabase.to.init();
-    void NuInit.services();
+    void services.preload();
   },
 };

@@ -3,7 +3,6 @@ import { AppInstance } from "../../platform/app_instance";
 import { Obs } from "../../platform/observable";
 import { Registry } from "../../platform/registry";
 import { isSealed, openSealer, type Sealer } from "../../platform/secure";
-import { DB_MODEL, storesOf } from "../model/db_model";
 import { type Message, type MessageRow, messageFromRow, messageToRow } from "../model/message";
 import { type Report, type ReportRow, reportFromRow, reportToRow } from "../model/report";
 import { NuLog } from "./nu_log";
@@ -134,6 +133,8 @@ export class NuDatabase {
   private writesEnded = false;
   /** The protected store's key; none when it cannot be had (texts are then kept in clear, and sealed later). */
   private sealer: Sealer | undefined;
+  /** The store's code could not be fetched when it opened. */
+  private codeMissing = false;
   // Store calls made before `init` wait for the store it opens.
   #opened: () => void = () => {};
   #opening: Promise<NuDatabase> | undefined;
@@ -158,13 +159,23 @@ export class NuDatabase {
 
   private async open(): Promise<void> {
     try {
-      const { Dexie } = await import("dexie");
+      let Dexie: typeof import("dexie").Dexie;
+      let model: typeof import("../model/db_model");
+      try {
+        [{ Dexie }, model] = await Promise.all([import("dexie"), import("../model/db_model")]);
+      } catch (e) {
+        // Dexie and the model come off the first route; offline on a first start they may not come: the next store
+        // call asks again.
+        NuLog.e(`对话数据代码加载失败: ${e}`);
+        this.codeMissing = true;
+        return;
+      }
       const { indexedDB, keyRange } = this.options;
       const db = new Dexie(
         this.options.name ?? DATABASE_NAME,
         indexedDB && keyRange ? { indexedDB, IDBKeyRange: keyRange } : undefined,
       );
-      db.version(1).stores(storesOf(DB_MODEL));
+      db.version(1).stores(model.storesOf(model.DB_MODEL));
       // The number of stored messages is kept beside them, so that a start does not count a long history row by row;
       // an earlier install's store is counted once, when it is opened at this version.
       db.version(2)
@@ -391,6 +402,8 @@ export class NuDatabase {
     try {
       const box = this.messages$();
       this.messageCount = (await this.meta$().get(MESSAGE_COUNT))?.value ?? 0;
+      // Opened late (its code came only at a store call): the list may have messages of this run already.
+      if (this.messages.length > 0) return;
       // Newest first with a limit, then turned round: the index is read only as far as the rows that are kept.
       const rows = await box.orderBy("createdAt").reverse().limit(LOADED_MESSAGES).toArray();
       rows.reverse();
@@ -421,6 +434,10 @@ export class NuDatabase {
 
   /** Queues store work behind everything asked for before it. */
   private run<T>(op: () => Promise<T>): Promise<T> {
+    if (this.codeMissing) {
+      this.codeMissing = false;
+      this.tail = this.tail.then(() => this.open());
+    }
     const next = this.tail.then(op);
     this.tail = next.catch(() => undefined);
     return next;

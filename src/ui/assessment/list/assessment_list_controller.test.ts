@@ -370,6 +370,19 @@ describe("app lifecycle", () => {
     expect(statuses()).toEqual(["1", "1"]);
   });
 
+  it("a generation whose connection was lost is read again when the network returns, still pending", async () => {
+    const c = await start({ reportDone: false });
+    await c.onReady();
+    last().fail();
+    expect(c.subscription).toBeUndefined();
+    expect(world.user.isFinishReport.value).toBe(false);
+    world.online();
+    await settle();
+    expect(statuses()).toEqual(["1", "1"]);
+    last().onData(result(FINISHED));
+    expect(world.user.isFinishReport.value).toBe(true);
+  });
+
   it("after a finished report, and after close, lifecycle changes do nothing", async () => {
     const c = await start({ reportDone: false });
     await c.onReady();

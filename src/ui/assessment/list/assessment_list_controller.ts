@@ -160,6 +160,7 @@ export class AssessmentListController extends NuController {
         // A generation asked for goes on on the server: a restart (a rebuilt transport, a new sign-in) reads its
         // outcome instead of asking again.
         restartWith: reportRequest("1"),
+        onError: () => this._onLost(subscription),
       });
       this.subscription = subscription;
       const placed = this.subscription !== undefined;
@@ -226,6 +227,16 @@ export class AssessmentListController extends NuController {
 
   private closeReportDialog(): void {
     for (const entry of Nav.stack.filter((e) => e.name === REPORT_DIALOG)) Nav.remove(entry);
+  }
+
+  /**
+   * The stream failed (its connection was lost): a generation goes on on the server, so the next chance to read
+   * (a resume, the network's return) asks for it again.
+   */
+  private _onLost(subscription: NuSubscription | undefined): void {
+    if (subscription === undefined || this.subscription !== subscription) return;
+    this.subscription = undefined;
+    this.readOwed = true;
   }
 
   /** The server ended a stream without a report (a report cancels its own): a generation it carried is over. */

@@ -19,6 +19,8 @@ export interface Listened {
   onData: (data: GSuReportData | undefined) => void;
   /** The server ends the stream. */
   end: () => void;
+  /** The stream fails (a lost connection). */
+  fail: () => void;
   cancel: ReturnType<typeof vi.fn>;
 }
 
@@ -109,7 +111,8 @@ export async function setUpReport(
       const vars = request.varsToJson() as { status: string };
       const cancel = vi.fn();
       const end = () => options.onDone?.();
-      world.listened.push({ status: vars.status, fetchPolicy: request.fetchPolicy, onData, end, cancel });
+      const fail = () => options.onError?.();
+      world.listened.push({ status: vars.status, fetchPolicy: request.fetchPolicy, onData, end, fail, cancel });
       return { cancel };
     },
     onRelink: (listener: () => void) => {

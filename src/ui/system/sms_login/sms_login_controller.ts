@@ -17,10 +17,16 @@ import { NuTextController } from "../../../pub/utils/text_editing";
 import { showNuDialog } from "../../../pub/widgets/nu_dialog";
 import { NuFormKey } from "../../../pub/widgets/nu_form";
 import { NuText } from "../../../pub/widgets/nu_text";
-import { ServiceAgreementView } from "../../my/service_agreement/service_agreement_view";
-import { UserPrivacyView } from "../../my/user_privacy/user_privacy_view";
-import { SmsPinView } from "../sms_pin/sms_pin_view";
+import { lazyPage, pageCode } from "../../lazy_page";
+import { ServiceAgreementPage, UserPrivacyPage } from "../../my/agreement_pages";
 import { SentCodes } from "./sent_codes";
+
+// The code page signs in, with the services of the server's: both come once this page is up, while a number is
+// typed, not before it.
+const SmsPinView = lazyPage(
+  "SmsPinView",
+  pageCode(() => import("../sms_pin/sms_pin_view").then((m) => m.SmsPinView)),
+);
 
 export const SMS_SENT = 3000;
 
@@ -56,6 +62,7 @@ export class SmsLoginController extends NuController {
 
   override onReady(): void {
     this.update(["SmsLogin"]);
+    void SmsPinView.code.preload();
   }
 
   override onClose(): void {
@@ -127,10 +134,10 @@ export class SmsLoginController extends NuController {
   }
 
   toServiceAgreement(): () => void {
-    return () => void Nav.to(ServiceAgreementView);
+    return () => void Nav.to(ServiceAgreementPage);
   }
 
   toPrivacyAgreement(): () => void {
-    return () => void Nav.to(UserPrivacyView);
+    return () => void Nav.to(UserPrivacyPage);
   }
 }

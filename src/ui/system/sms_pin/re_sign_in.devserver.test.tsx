@@ -65,8 +65,9 @@ it("a re-sign-in code in the middle of a page returns there after the new sign-i
   const user = Registry.put(NuUser, new NuUser(), { permanent: true });
   await user.setToken(first.token, first.refreshToken);
   Registry.put(NuApi, new NuApi(), { permanent: true });
-  // What the SMS page loads when it is first opened, loaded now: a busy test machine takes its time to compile it.
-  await Promise.all([NuInit.services(), import("../sms_login/sms_login_view")]);
+  // What the SMS page and its code page load when first opened, loaded now: a busy test machine takes its time to
+  // compile them.
+  await Promise.all([NuInit.services(), import("../sms_login/sms_login_view"), import("./sms_pin_view")]);
 
   Nav.setRoutes({ "/main": () => <p>main</p>, "/splashView": () => <SplashView /> });
   bindPages();

@@ -7,9 +7,7 @@ import { NuLog } from "../../../pub/service/nu_log";
 import { NuState } from "../../../pub/service/nu_state";
 import { NuUser } from "../../../pub/service/nu_user";
 import { showNuDialog } from "../../../pub/widgets/nu_dialog";
-import { ServiceAgreementView } from "../../my/service_agreement/service_agreement_view";
-import { UserPrivacyView } from "../../my/user_privacy/user_privacy_view";
-import { preloadDocuments } from "../../my/widgets/documents";
+import { ServiceAgreementPage, UserPrivacyPage } from "../../my/agreement_pages";
 import { ConsentText, ConsentTitle } from "./splash_consent";
 
 /**
@@ -28,8 +26,6 @@ export class SplashController extends NuController {
       if (Nav.isDialogOpen) this.replay(tap.choice);
     });
     this.update(["splash"]);
-    // The dialog's titles open the agreements; have them at hand even if the network goes, once the page is drawn.
-    NativeSplash.afterRemoved(preloadDocuments);
   }
 
   /** The agreement dialog on a first start, else the sign-in entry at once. */
@@ -82,10 +78,10 @@ export class SplashController extends NuController {
   }
 
   toServiceAgreement(): () => void {
-    return () => void Nav.to(ServiceAgreementView);
+    return () => void Nav.to(ServiceAgreementPage);
   }
 
   toPrivacyAgreement(): () => void {
-    return () => void Nav.to(UserPrivacyView);
+    return () => void Nav.to(UserPrivacyPage);
   }
 }

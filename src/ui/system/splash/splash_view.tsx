@@ -1,6 +1,8 @@
 import type { ReactNode } from "react";
 import { useUpdate } from "../../../platform/controller";
+import { NativeSplash } from "../../../platform/device";
 import type { PageType } from "../../../platform/navigator";
+import { useObs } from "../../../platform/observable";
 import { usePageController } from "../../../platform/page_controller";
 import { NuImage, NuImageType } from "../../../pub/widgets/nu_image";
 import { SplashController } from "./splash_controller";
@@ -13,9 +15,13 @@ export const SplashView: PageType = Object.assign(
     // registered controller back and starts nothing of its own.
     const controller = usePageController(SplashController, () => new SplashController());
     useUpdate(controller, "splash");
+    // The picture comes after the code of the pages that follow this one.
+    const picture = useObs(NativeSplash.picture);
     return (
       <div className="nu-splash" data-testid="splash-view">
-        <NuImage source="assets/images/splash.png" type={NuImageType.asset} width="100%" height="100%" fit="fill" />
+        {picture && (
+          <NuImage source="assets/images/splash.png" type={NuImageType.asset} width="100%" height="100%" fit="fill" />
+        )}
       </div>
     );
   },

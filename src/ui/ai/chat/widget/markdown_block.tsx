@@ -1,6 +1,9 @@
-import { lazy, memo, type ReactNode, Suspense } from "react";
+import { memo, type ReactNode } from "react";
+import { CodeLoader } from "../../../../platform/code_loader";
+import { WithCode } from "../../../lazy_page";
 
-const ChatMarkdown = lazy(() => import("./chat_markdown"));
+// The parser loads with the first bubble; until then, and offline, a bubble shows its text plain.
+const chatMarkdown = new CodeLoader(() => import("./chat_markdown").then((m) => m.default));
 
 /** The style sheet of a Markdown block: the user's bubble, Lumo's bubble, or the reader. */
 export type MarkdownSheet = "me" | "bubble" | "reader";
@@ -9,6 +12,8 @@ export type MarkdownSheet = "me" | "bubble" | "reader";
 function selecting(): boolean {
   return (globalThis.getSelection?.()?.toString() ?? "") !== "";
 }
+
+const plain = (text: string) => <p className="nu-chat-md-plain">{text}</p>;
 
 /** A selectable Markdown block; a tap on it runs `onTap`. It is drawn again only when its text or sheet changes. */
 export const MarkdownBlock = memo(
@@ -24,9 +29,9 @@ export const MarkdownBlock = memo(
           p.onTap();
         }}
       >
-        <Suspense fallback={<p className="nu-chat-md-plain">{p.text}</p>}>
-          <ChatMarkdown text={p.text} />
-        </Suspense>
+        <WithCode loader={chatMarkdown} waiting={plain(p.text)} failed={plain(p.text)}>
+          {(ChatMarkdown) => <ChatMarkdown text={p.text} />}
+        </WithCode>
       </div>
     );
   },

@@ -1,7 +1,10 @@
 /** A selectable Markdown block with one of the report's two style sheets; a short tap with nothing selected acts. */
-import { lazy, type PointerEvent, type ReactNode, Suspense, useRef } from "react";
+import { type PointerEvent, type ReactNode, useRef } from "react";
+import { CodeLoader } from "../../../../platform/code_loader";
+import { WithCode } from "../../../lazy_page";
 
-const ReportMarkdown = lazy(() => import("./report_markdown"));
+// Loaded with the first report shown; a failed fetch is tried again by the next block drawn.
+const reportMarkdown = new CodeLoader(() => import("./report_markdown").then((m) => m.default));
 
 /** A press longer than this is a long press (it selects text), not a tap. */
 export const LONG_PRESS_MS = 500;
@@ -30,9 +33,13 @@ export function MarkdownBlock(p: { text: string; sheet: MarkdownSheet; onTap: ()
     // biome-ignore lint/a11y/useKeyWithClickEvents: the text itself is what the user taps; the reader has a back button.
     // biome-ignore lint/a11y/noStaticElementInteractions: as above.
     <div className={`nu-md-block ${p.sheet}`} data-testid={p.testId} onPointerDown={onPointerDown} onClick={onClick}>
-      <Suspense fallback={<div className="nu-md-loading" />}>
-        <ReportMarkdown text={p.text} />
-      </Suspense>
+      <WithCode
+        loader={reportMarkdown}
+        waiting={<div className="nu-md-loading" />}
+        failed={<p style={{ whiteSpace: "pre-wrap" }}>{p.text}</p>}
+      >
+        {(ReportMarkdown) => <ReportMarkdown text={p.text} />}
+      </WithCode>
     </div>
   );
 }
