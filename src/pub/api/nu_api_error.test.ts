@@ -306,11 +306,13 @@ describe("the codes of a subscription", () => {
     await w.user.setToken("signed", "signedR");
     await w.user.setProfile({ phone: number });
     await w.api.reLinks();
-    await vi.advanceTimersByTimeAsync(SUBSCRIPTION_GIVE_UP_MS + RETRY_DELAY_MS);
+    // Past the restart's delay; the new socket is answered at once, as a live server's is.
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
     const sentAgain = w.server.sockets.slice(1).flatMap((x) => {
       x.accept();
       return x.starts;
     });
+    await vi.advanceTimersByTimeAsync(0);
     expect(sentAgain).toHaveLength(restarted ? 1 : 0);
     expect(onError).toHaveBeenCalledTimes(restarted ? 0 : 1);
     expect(onData).not.toHaveBeenCalled();
