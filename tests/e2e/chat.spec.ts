@@ -166,7 +166,7 @@ test("Markdown in a reply: links do nothing, remote pictures are not fetched; th
   await expect(reader).toBeVisible();
   await expect(reader).toContainText("这是本次对话的第 1 条消息。");
   await page.screenshot({ path: `${SHOTS}/reader.png` });
-  await aMomentLater(page);
+  await aMomentLater();
   await reader.locator(".nu-chat-md").click();
   await expect(reader).toHaveCount(0);
   await mine(page).first().locator(".nu-chat-md").click();

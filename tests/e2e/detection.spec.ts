@@ -134,7 +134,7 @@ test("time and place: birthplace turned by touch, residence untouched, birth tim
   await page.screenshot({ path: `${SHOTS}/birthplace-turned.png` });
   await birthplace.getByRole("button", { name: "下一步" }).tap();
   await expect(residence).toBeVisible();
-  await aMomentLater(page);
+  await aMomentLater();
   await residence.getByRole("button", { name: "下一步" }).tap();
 
   const birthTime = page.getByTestId("birth-time-view");
@@ -147,7 +147,7 @@ test("time and place: birthplace turned by touch, residence untouched, birth tim
   await fling(birthTime.getByRole("listbox", { name: "分" }), "05分");
   await expect.poll(() => picked(birthTime)).toEqual(["07时", "05分"]);
   // Its "下一步" stands where the last page's did.
-  await aMomentLater(page);
+  await aMomentLater();
   await birthTime.getByRole("button", { name: "下一步" }).tap();
 
   // The main screen alone, on the hub, with the notice.

@@ -52,7 +52,7 @@ test("a double tap on 下一步 answers one questionnaire page and shows the nex
     const view = page.getByTestId(`${key}-view`);
     await expect(view.locator("header")).toContainText(`${i + 1}/9`);
     // The user reads the page before the next double tap, which lands where the last one did.
-    await aMomentLater(page);
+    await aMomentLater();
     await doubleTap(page, view.getByRole("button", { name: "下一步", exact: true }));
     const next = page.getByTestId(`${ASK[i + 1]}-view`);
     await expect(next.locator("header")).toContainText(`${i + 2}/9`);

@@ -98,7 +98,7 @@ async function answerQuestions(page: Page): Promise<void> {
     await expect(view).toBeVisible();
     await view.getByRole("checkbox").first().tap();
     // The user reads the page: its button stands where the last page's did.
-    await aMomentLater(page);
+    await aMomentLater();
     await view.getByRole("button", { name: i === QUESTIONS.length - 1 ? "完成" : "下一步", exact: true }).tap();
     await expect(view).toBeHidden();
   }

@@ -137,7 +137,7 @@ async function answer(page: Page, step: Step, progress: string, shot?: string): 
     await page.screenshot({ path: `${SHOTS}/${shot}.png` });
   }
   // The user reads the page: its button stands where the last page's did.
-  await aMomentLater(page);
+  await aMomentLater();
   await view.getByRole("button", { name: step.button ?? "下一步", exact: true }).tap();
   await expect(view).toBeHidden();
 }

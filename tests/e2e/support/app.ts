@@ -19,19 +19,14 @@ export async function variables(request: APIRequestContext, operation: string): 
 
 export const dialog = (page: Page) => page.getByRole("dialog");
 
-const clocked = new WeakSet<Page>();
-
 /**
  * The user takes a moment over the page just shown before tapping again where the last tap was: a tap there sooner
- * is the rest of a double tap on what went, which the app drops. The moment passes on the page's clock, installed
- * here if the test has not.
+ * is the rest of a double tap on what went, which the app drops. The moment is the rule's own window, so it passes
+ * in real time: the page's clock, if a test installed one, runs with it (a jump of that clock after a reload can
+ * land short of the time the page's input events already carry).
  */
-export async function aMomentLater(page: Page): Promise<void> {
-  if (!clocked.has(page)) {
-    await page.clock.install();
-    clocked.add(page);
-  }
-  await page.clock.fastForward(TAP_REPEAT_MS);
+export async function aMomentLater(): Promise<void> {
+  await new Promise((r) => setTimeout(r, TAP_REPEAT_MS));
 }
 
 /** From the consent (a first start, or the start screen of a new sign-in) through the SMS code to signed in. */
@@ -220,11 +215,11 @@ export async function toBirthTime(page: Page) {
   await hubCard(page, "时空能量(必测)").getByRole("button").tap();
   await page.getByTestId("birth-space-view").getByRole("button", { name: "下一步" }).tap();
   await expect(page.getByTestId("space-view")).toBeVisible();
-  await aMomentLater(page);
+  await aMomentLater();
   await page.getByTestId("space-view").getByRole("button", { name: "下一步" }).tap();
   const birthTime = page.getByTestId("birth-time-view");
   await expect(birthTime.getByText("3/3")).toBeVisible();
-  await aMomentLater(page);
+  await aMomentLater();
   return birthTime;
 }
 
