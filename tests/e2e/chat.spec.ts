@@ -85,18 +85,23 @@ test("bubbles of this run go when far and come back as they were: a reply that s
   request,
   context,
 }) => {
-  // Once holding, a reply's first fragment reaches the page and the rest of the stream is held back, to arrive
-  // while its bubble is far away.
+  // Once holding, a reply's first fragment reaches the page and the rest of its stream is held back, to arrive
+  // while its bubble is far away. Other streams (the report's read when the network returns) pass.
   let holding = false;
   let first = true;
+  const chats = new Set<string>();
   const held: string[] = [];
   let toPage: ((m: string) => void) | undefined;
   await page.routeWebSocket(/\/api$/, (ws) => {
     const server = ws.connectToServer();
-    ws.onMessage((m) => server.send(m));
+    ws.onMessage((m) => {
+      const frame = JSON.parse(String(m)) as { type: string; id?: string; payload?: { query?: string } };
+      if (frame.type === "start" && frame.id && frame.payload?.query?.includes("SuTextChat")) chats.add(frame.id);
+      server.send(m);
+    });
     server.onMessage((m) => {
-      const { type } = JSON.parse(String(m)) as { type: string };
-      const stream = type === "data" || type === "complete";
+      const { type, id } = JSON.parse(String(m)) as { type: string; id?: string };
+      const stream = (type === "data" || type === "complete") && id !== undefined && chats.has(id);
       if (holding && stream && !(first && type === "data")) held.push(String(m));
       else {
         if (holding && stream) first = false;
