@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type LaunchTap, NativeSplash } from "../src/platform/device";
 import { openPreferences } from "../src/platform/prefs";
-import { LAUNCH_SCRIPT } from "./launch";
+import { consentHtml, LAUNCH_SCRIPT } from "./launch";
 
 function launch(): void {
-  document.body.innerHTML = `<div id="native-splash"><div class="nu-launch-consent"><p>text</p><button data-launch-tap="cancel"></button><button data-launch-tap="confirm"></button></div></div>`;
+  document.body.innerHTML = `<div id="native-splash"><div class="nu-launch">${consentHtml()}</div></div>`;
   new Function(LAUNCH_SCRIPT)();
 }
 

@@ -11,7 +11,10 @@ export interface LaunchTap extends Press {
   readonly choice: string;
 }
 
-/** The native splash is a static layer of index.html; it stays until a first page says it is ready. */
+/**
+ * The native splash is the launch layer of index.html (what it is and how the app takes it over: scripts/launch.ts);
+ * it stays until a first page says it is ready.
+ */
 const afterSplash: Array<() => void> = [];
 let splashGone = false;
 let removing = false;

@@ -1,9 +1,21 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { framesSeen, holdScripts, watchFrames } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/launch";
 const dialog = (page: Page) => page.getByRole("dialog");
+
+/** What a consent says: all of it as read, its text as laid out, its links and its buttons. */
+const words = (consent: Locator) =>
+  consent.evaluate((d) => {
+    const texts = (selector: string) => [...d.querySelectorAll(selector)].map((e) => e.textContent?.trim());
+    return {
+      all: d.textContent?.replace(/\s+/g, ""),
+      text: d.querySelector("p")?.textContent,
+      links: texts("[role=link]"),
+      buttons: texts("button"),
+    };
+  });
 
 test.describe("the launch layer", () => {
   test("a first start shows the consent before any script, and a tap on 同意 then is kept", async ({ page }) => {
@@ -48,13 +60,18 @@ test.describe("the launch layer", () => {
     await expect(page.getByTestId("consent-text")).toBeVisible();
   });
 
-  test("the app's consent takes over the drawn one where it stands, without fading in again", async ({ page }) => {
+  test("the app's consent takes over the drawn one where it stands, in the same words, without fading in again", async ({
+    page,
+  }) => {
     const scripts = await holdScripts(page);
     await page.goto("/", { waitUntil: "commit" });
     await expect(page.locator(".nu-launch-consent")).toBeVisible();
+    const drawn = await words(page.locator("#native-splash [role=dialog]"));
     scripts.release();
     await expect(page.getByTestId("consent-text")).toBeVisible();
     await expect(page.locator("#native-splash")).toHaveCount(0);
+    expect(await words(page.locator("#root [role=dialog]"))).toEqual(drawn);
+    expect(drawn.links).toEqual(["《用户协议》", "《隐私协议》"]);
     // Read once, at once: a fade begun anew would still be under way.
     expect(await page.locator(".nu-dialog-layer").evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
     await page.screenshot({ path: `${SHOTS}/consent-taken-over.png` });

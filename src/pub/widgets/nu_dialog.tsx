@@ -18,7 +18,10 @@ export interface NuDialogOptions {
   cancel?: string;
   onConfirm?: () => void;
   onCancel?: () => void;
-  /** The same dialog is on screen already (drawn before the app ran): it is shown as it stands, not faded in again. */
+  /**
+   * The same dialog is on screen already, drawn by the launch layer before the app ran (scripts/launch.ts): it is
+   * shown as it stands, not faded in again.
+   */
   drawn?: boolean;
   /** Route name of the dialog on the stack ("/dialog" when absent), by which its owner can find and close it. */
   route?: string;

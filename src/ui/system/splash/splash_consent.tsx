@@ -1,8 +1,9 @@
-/** Title and text of the first-start agreement dialog. */
-import type { ReactNode } from "react";
+/** Title and text of the first-start agreement dialog; its words are those the launch layer draws too. */
+import { Fragment, type ReactNode } from "react";
 import { argbToCss, NuColors } from "../../../pub/theme/nu_colors";
 import { cssF, NuFontSize } from "../../../pub/theme/nu_scales";
 import { NuText } from "../../../pub/widgets/nu_text";
+import { CONSENT } from "./consent_texts";
 import "./splash.css";
 
 const TEXT = NuColors.grey;
@@ -11,7 +12,7 @@ const LINK = NuColors.blue;
 export function ConsentTitle(): ReactNode {
   return (
     <NuText
-      text="服务协议及隐私保护！"
+      text={CONSENT.title}
       color={NuColors.pink}
       fontSize={NuFontSize.css.s18}
       fontWeight={400}
@@ -29,17 +30,21 @@ export interface ConsentTextProps {
 /** One text of several runs; the two titles open their agreements. */
 export function ConsentText({ onUserAgreement, onPrivacyAgreement }: ConsentTextProps): ReactNode {
   const link = { color: argbToCss(LINK) };
+  const open = { user: onUserAgreement, privacy: onPrivacyAgreement };
   return (
     <p className="nu-consent-text" style={{ color: argbToCss(TEXT), fontSize: cssF(14) }} data-testid="consent-text">
-      {/* biome-ignore lint/a11y/useSemanticElements: runs of one text; an anchor would want an address */}
-      <span role="link" tabIndex={0} style={link} onClick={onUserAgreement} onKeyDown={onEnter(onUserAgreement)}>
-        《用户协议》
-      </span>
-      和{/* biome-ignore lint/a11y/useSemanticElements: as above */}
-      <span role="link" tabIndex={0} style={link} onClick={onPrivacyAgreement} onKeyDown={onEnter(onPrivacyAgreement)}>
-        《隐私协议》
-      </span>
-      {"\n帮助恁了解服务内容及个人信息保护方式，点击同意即表示恁同意上述协议。"}
+      {CONSENT.text.map(({ text, link: agreement }) => (
+        <Fragment key={text}>
+          {agreement ? (
+            // biome-ignore lint/a11y/useSemanticElements: runs of one text; an anchor would want an address
+            <span role="link" tabIndex={0} style={link} onClick={open[agreement]} onKeyDown={onEnter(open[agreement])}>
+              {text}
+            </span>
+          ) : (
+            text
+          )}
+        </Fragment>
+      ))}
     </p>
   );
 }

@@ -8,6 +8,7 @@ import { NuState } from "../../../pub/service/nu_state";
 import { NuUser } from "../../../pub/service/nu_user";
 import { showNuDialog } from "../../../pub/widgets/nu_dialog";
 import { ServiceAgreementPage, UserPrivacyPage } from "../../my/agreement_pages";
+import { CONSENT } from "./consent_texts";
 import { ConsentText, ConsentTitle } from "./splash_consent";
 
 /**
@@ -15,7 +16,7 @@ import { ConsentText, ConsentTitle } from "./splash_consent";
  * the first-open flag turns false only when a sign-in succeeds, so a user who leaves before that is asked again.
  */
 export class SplashController extends NuController {
-  /** The launch layer draws the consent that this page's dialog takes over. */
+  /** The launch layer (scripts/launch.ts) draws the consent that this page's dialog takes over. */
   private drawn = false;
 
   override onReady(): void {
@@ -42,8 +43,8 @@ export class SplashController extends NuController {
       // Not awaited: a dismissed dialog runs neither action and nothing further happens in this run.
       void showNuDialog(content, {
         title: createElement(ConsentTitle),
-        confirm: "同意",
-        cancel: "不同意",
+        confirm: CONSENT.confirm,
+        cancel: CONSENT.cancel,
         onConfirm: () => this.onConfirm(),
         onCancel: () => this.onCancel(),
         drawn: this.drawn,
