@@ -111,7 +111,7 @@ const TAKE = `(() => {
     n.nodeType === 3
       ? n.data
       : { t: n.localName, a: attrs(n), c: [...n.childNodes].filter(kept).map(snap) };
-  const kept = (n) => n.nodeType === 3 || (n.nodeType === 1 && !n.classList.contains("nu-input-lock"));
+  const kept = (n) => n.nodeType === 3 || n.nodeType === 1;
   return {
     html: attrs(document.documentElement),
     body: attrs(document.body),
@@ -138,7 +138,7 @@ async function takeFromApp(browser: Browser, appDir: string): Promise<{ consent:
     await page.waitForFunction(`${CONSENT_READY} && ${STILL}`);
     const consent = (await page.evaluate(TAKE)) as Taken;
     await page.locator("#root").getByRole("button", { name: "同意", exact: true }).click();
-    await page.waitForFunction(`${SMS_SEEN} && !document.querySelector(".nu-input-lock") && ${STILL}`);
+    await page.waitForFunction(`${SMS_SEEN} && ${STILL}`);
     const sms = (await page.evaluate(TAKE)) as Taken;
     return { consent, sms };
   } finally {
