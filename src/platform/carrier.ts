@@ -75,6 +75,9 @@ export interface CarrierLoginSdk {
 export const SMS_TOO_SOON = 3004;
 export const SMS_DAILY_LIMIT = 3005;
 
+/** How long a code request may wait for its answer (our number, the server's busy wait). */
+const SMS_TIMEOUT_MS = 15_000;
+
 /** What the browser implementation answers when the stand-in could not be reached. */
 export const CARRIER_TRANSPORT_FAILURE = -1;
 /** Login event when the user closes the authorisation page without signing in. */
@@ -261,7 +264,12 @@ export class BrowserCarrierLogin implements CarrierLoginSdk {
 
   async getSMSCode(options: { phoneNumber: string; signId: string; tempId: string }): Promise<CarrierSmsAnswer> {
     try {
-      const a = await this.post("sms", { ...options });
+      // A link that says nothing ends as a lost one, so the page offers a retry instead of waiting for ever.
+      const a = await withTimeout(
+        this.post("sms", { ...options }),
+        SMS_TIMEOUT_MS,
+        (): Record<string, unknown> => ({ code: CARRIER_TRANSPORT_FAILURE, message: "网络请求失败" }),
+      );
       const result = typeof a.result === "string" ? a.result : undefined;
       return { code: codeOf(a), message: textOf(a.message), result };
     } catch {

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from "@playwright/test";
-import { askForCode, control, dialog, variables } from "./support/app";
+import { animationsDone, askForCode, control, dialog, variables } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/sign_in";
@@ -275,4 +275,52 @@ test("a refusal for too many codes says so", async ({ page, request }) => {
   await expect(page.getByRole("status")).toContainText("今日获取验证码次数已达上限, 请明天再试");
   await expect(dialog(page)).toHaveCount(0);
   await expect(view).toBeVisible();
+});
+
+test("a code request the link never answers ends in the retry dialog, and the retry sends a code", async ({ page }) => {
+  await page.clock.install();
+  await consent(page);
+  let silent = true;
+  await page.route("**/sdk/sms", async (route) => {
+    if (silent) return; // a link that took the request and says nothing
+    await route.continue();
+  });
+  const view = page.getByTestId("sms-login-view");
+  await view.getByRole("textbox").fill(NEW_NUMBER);
+  await view.getByRole("checkbox", { name: "同意协议" }).click();
+  const next = view.getByRole("button", { name: "下一步" });
+  await next.click();
+  await expect(next).toHaveAttribute("aria-busy", "true");
+  await page.clock.runFor(20_000);
+  await expect(dialog(page)).toContainText("请检查网络");
+  await expect(next).not.toHaveAttribute("aria-busy", "true");
+  await animationsDone(page);
+  await page.screenshot({ path: `${SHOTS}/sms-silent-link.png` });
+  silent = false;
+  await dialog(page).getByRole("button", { name: "重试" }).click();
+  await expect(page.getByTestId("sms-pin-view")).toBeVisible();
+});
+
+test("a new code typed before the re-send's answer came signs in with the new code's id", async ({ page, request }) => {
+  await page.clock.install();
+  await consent(page);
+  await askForCode(page, NEW_NUMBER);
+  await page.clock.runFor(61_000);
+  await control(request, "clock", { addMs: 61_000 });
+  // The server sends the code at once; its answer to the app is held until the code is typed.
+  let release = () => {};
+  const held = new Promise<void>((done) => {
+    release = done;
+  });
+  await page.route("**/sdk/sms", async (route) => {
+    const answer = await route.fetch();
+    await held;
+    await route.fulfill({ response: answer });
+  });
+  await page.getByTestId("sms-resend").click();
+  await expect.poll(async () => (await variables(request, "sdk:sms")).length).toBe(2);
+  await typeCode(page, await smsCode(request, NEW_NUMBER));
+  release();
+  await expect(page.getByTestId("birthday-view")).toBeVisible();
+  expect(await variables(request, "MuSMSLogin")).toHaveLength(1);
 });

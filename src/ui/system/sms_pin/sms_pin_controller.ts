@@ -36,6 +36,8 @@ export class SmsPinController extends NuController {
   isLoginOk = false;
   /** Id of a code re-sent from this page; once set it is used instead of the first one. */
   resentSmsId = "";
+  /** A re-send whose answer has not come: the code it sent may be typed before its id is known. */
+  private resending: Promise<void> | null = null;
   /** Seconds left before the re-send link shows. */
   readonly countdown = new Obs(COUNTDOWN_S);
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -126,6 +128,8 @@ export class SmsPinController extends NuController {
   /** Signs in with the code; true when the server took it and the user has been routed. */
   async onLogin(code: string): Promise<boolean> {
     const phoneNumber = this.phoneNum;
+    // The SMS can arrive before the answer that names its id.
+    while (this.resending) await this.resending;
     const request = GMuSMSLoginReq.create((b) => {
       b.vars.smsCode = code;
       b.vars.smsId = this.resentSmsId !== "" ? this.resentSmsId : this._smsID;
@@ -159,7 +163,10 @@ export class SmsPinController extends NuController {
 
   /** The re-send link: a new code is asked for while the page is reset at once. */
   onSmsCode(): void {
-    void this._getSMSCode(this.phoneNum);
+    const run = this._getSMSCode(this.phoneNum).finally(() => {
+      if (this.resending === run) this.resending = null;
+    });
+    this.resending = run;
     this.skipValidation = true;
     this.isLoginOk = false;
     this.pinController.clear();
