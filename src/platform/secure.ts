@@ -11,6 +11,8 @@ const VALUES = "values";
 
 export interface ProtectedStore {
   get(key: string): string | undefined;
+  /** The value as stored now, which another tab of the app may have written since the store opened. */
+  read(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<boolean>;
   remove(key: string): Promise<boolean>;
 }
@@ -129,13 +131,25 @@ export async function openProtectedStore(): Promise<ProtectedStore> {
   // Encryption runs off the main thread and may finish out of order: writes and removals run one at a time, in the
   // order they were made, so an older token never lands over a newer one or over its removal.
   let queue: Promise<unknown> = Promise.resolve();
-  const inOrder = (op: () => Promise<boolean>): Promise<boolean> => {
+  const inOrder = <T>(op: () => Promise<T>): Promise<T> => {
     const run = queue.then(op);
     queue = run;
     return run;
   };
   return {
     get: (name) => memory.get(name),
+    read: (name) =>
+      inOrder(async () => {
+        try {
+          const sealed = (await tx(db, VALUES, "readonly", (s) => s.get(name))) as Sealed | undefined;
+          const value = sealed ? await sealer.open(sealed) : undefined;
+          if (value === undefined) memory.delete(name);
+          else memory.set(name, value);
+          return value;
+        } catch {
+          return memory.get(name);
+        }
+      }),
     set: (name, value) =>
       inOrder(async () => {
         if (!AppInstance.current) return false;

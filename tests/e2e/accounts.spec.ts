@@ -11,6 +11,7 @@ import {
   signIn,
   signInToMain,
   throughBasicInfo,
+  variables,
   whatThePhoneHolds,
 } from "./support/app";
 import { expect, test } from "./support/test";
@@ -153,4 +154,34 @@ test("the account changes in one tab: the other closes at once, and opens again 
   await expect(page.getByTestId("main-view")).toBeVisible();
   await nothingOfA(page, request, A, B, ["A在第一个页面问的"], "tabs");
   await nothingOfA(second, request, A, B, ["A在第一个页面问的"], "tabs-second");
+});
+
+test("a pair one tab refreshed serves the other tab of the account: no spent refresh token ends the sign-in", async ({
+  page,
+  context,
+  request,
+}) => {
+  await signInToMain(page, request, "13912370005");
+  const second = await context.newPage();
+  await second.goto("/");
+  await expect(second.getByTestId("main-view")).toBeVisible();
+  const checkUpdate = async (p: Page, sent: number) => {
+    await tabs(p).nth(3).tap();
+    await row(p, "检查更新").tap();
+    await expect.poll(async () => (await variables(request, "QuAppVersion")).length).toBe(sent);
+  };
+  // The first tab is told its token expired and refreshes the pair; the second still holds the pair before.
+  await control(request, "fail", { operation: "QuAppVersion", code: 1004, count: 1 });
+  await checkUpdate(page, 2);
+  await expect.poll(async () => (await variables(request, "MuRefreshToken")).length).toBe(1);
+  // Hours later both access tokens have expired; the server no longer answers a refresh token spent long ago.
+  await control(request, "clock", { addMs: 3 * 60 * 60 * 1000 });
+  await checkUpdate(second, 4);
+  await checkUpdate(page, 6);
+  for (const p of [page, second]) {
+    await expect(p.getByTestId("my-view")).toBeVisible();
+    await expect(dialog(p)).toHaveCount(0);
+  }
+  await checkUpdate(second, 7);
+  await page.screenshot({ path: `${SHOTS}/tabs-after-refresh.png` });
 });

@@ -155,6 +155,7 @@ export function setUpApi(
     setString: vi.fn(async () => true),
     remove: vi.fn(async () => true),
     protectedOpening: () => undefined,
+    freshString: async () => undefined,
     endWrites: () => {},
   };
   Registry.put(NuStore, store as unknown as NuStore, { permanent: true });

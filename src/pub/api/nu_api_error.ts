@@ -205,12 +205,16 @@ async function _refresh(sentWith?: string): Promise<{ refreshed: boolean; notice
   if (sentWith !== undefined && NuApi.to.transportToken !== "" && sentWith !== NuApi.to.transportToken) {
     return { refreshed: true, noticed: false };
   }
-  const refreshToken = user().refreshToken.value;
-  if (!refreshToken) return { refreshed: false, noticed: false };
-  const run = _getTokenOutcome(refreshToken).then((result) => {
-    if (result.refreshed) NuLog.i("刷新 Token 成功");
-    return result;
-  });
+  const run = user()
+    .takeStoredTokens()
+    .then(() => {
+      const refreshToken = user().refreshToken.value;
+      return refreshToken ? _getTokenOutcome(refreshToken) : { refreshed: false, noticed: false };
+    })
+    .then((result) => {
+      if (result.refreshed) NuLog.i("刷新 Token 成功");
+      return result;
+    });
   refreshing = run;
   try {
     return await run;

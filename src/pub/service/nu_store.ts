@@ -153,6 +153,13 @@ export class NuStore {
     return this.prefs?.getString(key);
   }
 
+  /** A protected value as stored now: another tab of the app may have written it since this one read it. */
+  async freshString(key: StringKey): Promise<string | undefined> {
+    if (!PROTECTED.has(key)) return this.getString(key);
+    await this.secureOpening;
+    return this.secure ? this.secure.read(key) : this.getString(key);
+  }
+
   async setBool(key: BoolKey, value: boolean): Promise<boolean> {
     if (this.writesEnded) return false;
     if (PROTECTED.has(key)) return this.seal(key, String(value));

@@ -173,6 +173,19 @@ export class NuUser {
     this.refreshToken.value = refreshToken;
   }
 
+  /**
+   * Takes the token pair as stored now, when another tab of this account refreshed it since this one read it: the
+   * refresh token this tab holds is spent then, and spending it again ends the sign-in on the server.
+   */
+  async takeStoredTokens(): Promise<void> {
+    if (!AppInstance.current) return;
+    const store = NuStore.to;
+    const [token, refreshToken] = [await store.freshString("token"), await store.freshString("refresh_token")];
+    if (!refreshToken || refreshToken === this.refreshToken.value || !AppInstance.current) return;
+    this.token.value = token ?? "";
+    this.refreshToken.value = refreshToken;
+  }
+
   /** Sets each value given, in this order; a birth date also sets `isOver21`. Values not given stay. */
   async setProfile(p: Profile): Promise<void> {
     const store = NuStore.to;

@@ -68,6 +68,7 @@ export async function setUpReport(
     setString: async () => true,
     remove: async () => true,
     protectedOpening: () => undefined,
+    freshString: async () => undefined,
     endWrites: () => {},
   };
   Registry.put(NuStore, store as unknown as NuStore, { permanent: true });
