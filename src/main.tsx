@@ -4,6 +4,8 @@
  * none). The start's code is fetched beside this one (a module preload of index.html); on a first start, whose
  * consent leads to the SMS page, that page's code is fetched beside it too, ahead of everything else.
  */
+import { fetchSmsLoginView } from "./ui/system/sms_login/sms_login_code";
+
 const signInNext = document.documentElement.dataset.launch === "first";
 /** A start whose code could not be fetched tries again once the browser is online, or this long after. */
 const RETRY_MS = 3000;
@@ -14,7 +16,7 @@ const start = () => {
   started = true;
   fetchStart();
   // Fetched again by its page when this fails.
-  if (signInNext) import("./ui/system/sms_login/sms_login_view").catch(() => {});
+  if (signInNext) fetchSmsLoginView().catch(() => {});
 };
 
 function fetchStart(): void {
