@@ -57,13 +57,25 @@ interface Variant {
   readonly seen: number[];
   readonly readyAt: number[];
   readonly atOnce: number[];
+  /** The same SMS page's frame, from the navigation. */
+  readonly atOnceFromStart: number[];
   readonly settled: number[];
   /** Paths of the JavaScript and CSS fetched by the frame with the consent first seen. */
   readonly loaded: Set<string>;
 }
 
 function variant(dir: string, taps: boolean): Variant {
-  return { dir, url: "", taps, seen: [], readyAt: [], atOnce: [], settled: [], loaded: new Set() };
+  return {
+    dir,
+    url: "",
+    taps,
+    seen: [],
+    readyAt: [],
+    atOnce: [],
+    atOnceFromStart: [],
+    settled: [],
+    loaded: new Set(),
+  };
 }
 
 export async function buildApp(dir: string): Promise<void> {
@@ -243,7 +255,10 @@ async function measure(browser: Browser, v: Variant, kind: "look" | "at once", r
       v.first ??= await confirmAt(page);
       await page.touchscreen.tap(v.first.x, v.first.y);
       const sms = await markOf(page, "sms");
-      if (record) v.atOnce.push(sms);
+      if (record) {
+        v.atOnce.push(sms);
+        v.atOnceFromStart.push((await page.evaluate("window.__marks.sms.t")) as number);
+      }
       return;
     }
     const fetched = await page.evaluate(() => performance.getEntriesByType("resource").map((e) => e.name));
@@ -361,6 +376,8 @@ export async function startup(browser: Browser, rounds: number): Promise<{ figur
     ...firstApp.map((f) => `  ${f.file.padEnd(44)} ${kib(f.gzip).toFixed(1).padStart(7)} KiB`),
     `fetched by the measured frame: JS ${kib(fetched.js).toFixed(1)} KiB + CSS ${kib(fetched.css).toFixed(1)} KiB`,
     `the frame with the consent first seen: ${shot} (the static page's: ${stillShot})`,
+    // The figure starts at a first sight that comes long before the React page's: from the navigation, for comparison.
+    `"同意" at first sight to the SMS page, from the navigation: app ${median(app.atOnceFromStart).toFixed(0)} ms, React page ${median(floor.atOnceFromStart).toFixed(0)} ms (median)`,
   ];
   const how = `median of ${rounds} interleaved rounds, fresh profile, CPU ${THROTTLE}x slower (CDP)`;
   const ms = (name: string, a: number[], b: number[], goal: string, what: string): Figure => {

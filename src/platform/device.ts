@@ -42,6 +42,8 @@ function picturesReady(): Promise<unknown> {
   const pictures = [...document.querySelectorAll<HTMLImageElement>("#root img")].filter(
     (img) => img.src && (img.complete || fetched(img.src)),
   );
+  // None to wait for: the layer goes in this task, before the next frame, which draws the page's own dialog.
+  if (pictures.length === 0) return Promise.resolve();
   // A frame more, in which the page shows what it drew once its pictures had loaded.
   return Promise.all(pictures.map((img) => img.decode().catch(() => undefined))).then(
     () => new Promise((shown) => requestAnimationFrame(shown)),

@@ -5,15 +5,13 @@ import { NuLog } from "../pub/service/nu_log";
 import { PageRoutes } from "../pub/service/page_routes";
 import { SignInEntry } from "../pub/service/sign_in_entry";
 import { lazyPage, pageCode } from "./lazy_page";
+import { fetchSmsLoginView } from "./system/sms_login/sms_login_code";
 import { SplashView } from "./system/splash/splash_view";
 
 // The sign-in pages and the basic-information pages after them load off the first route: on a first start while
 // the consent is read, else when a sign-in starts. The SMS page itself talks to no service of the server's: it
 // waits for none, and its code page, which does, comes once it is up.
-const SmsLoginView = lazyPage(
-  "SmsLoginView",
-  pageCode(() => import("./system/sms_login/sms_login_view").then((m) => m.SmsLoginView), { services: false }),
-);
+const SmsLoginView = lazyPage("SmsLoginView", pageCode(fetchSmsLoginView, { services: false }));
 const phoneLogin = new CodeLoader(() =>
   Promise.all([import("./system/phone_login/phone_login_controller"), NuInit.services()]).then(([m]) => m),
 );
