@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import type { DevServer } from "../../devserver/server.ts";
 import { signIn as serverSignIn } from "../../devserver/testing.ts";
-import { control, dialog, sealedKeys, signIn, variables } from "./support/app";
+import { animationsDone, control, dialog, sealedKeys, signIn, variables } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/basic_info";
@@ -291,3 +291,30 @@ test("a restart on each basic-information page goes on at the first page not sen
   expect(await variables(request, "MuUserGender")).toEqual([{ isMale: true }]);
   await expect.poll(() => variables(request, "MuUserConcern")).toEqual([{ concern: "增进身体健康" }]);
 });
+
+// A dialog of the error policy stays in sight: the page does not move on over it.
+for (const [name, code, text, button] of [
+  ["a risk answer", 1003, "检测到风险,即将重启应用", null],
+  ["a busy server", 5000, "服务器忙...", "稍后重试"],
+] as const) {
+  test(`${name} on the birthday page shows its dialog over the page, which stays`, async ({ page, request }) => {
+    await control(request, "fail", { operation: "MuUserBirthDate", code, count: 1 });
+    await page.goto("/");
+    await signIn(page, request, "13912350006");
+    const birthday = page.getByTestId("birthday-view");
+    await expect(birthday).toBeVisible();
+    await birthday.getByRole("button", { name: "下一步" }).click();
+    await expect(dialog(page)).toContainText(text);
+    await expect.poll(() => variables(request, "MuUserBirthDate")).toHaveLength(1);
+    await animationsDone(page);
+    expect(await routes(page)).toEqual(["/BirthdayView"]);
+    await expect(page.getByTestId("gender-view")).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/birthday-${code}.png` });
+    if (!button) return;
+    // Told to try again later, the user does; this time the server takes it and the page goes on.
+    await dialog(page).getByRole("button", { name: button }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await birthday.getByRole("button", { name: "下一步" }).click();
+    await expect(page.getByTestId("gender-view")).toBeVisible();
+  });
+}

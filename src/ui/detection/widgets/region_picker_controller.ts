@@ -118,8 +118,9 @@ export abstract class RegionPickerController extends NuController {
         const region = chosenRegion(this.wheels);
         NuLog.i(`记录当前路由: ${Nav.current}`);
         NuState.to.route = Nav.current;
+        const sentUnder = Nav.top;
         await Registry.find(NuApi).first(this.request(region));
-        if (!stillCurrent(this, this.route)) return;
+        if (!stillCurrent(this, this.route, sentUnder)) return;
         this.next();
       },
       () => void this.onTap(),

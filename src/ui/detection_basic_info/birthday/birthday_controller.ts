@@ -41,8 +41,9 @@ export class BirthdayController extends NuController {
         const request = GMuUserBirthDateReq.create((b) => {
           b.vars.birthDate.value = birthDate;
         });
+        const sentUnder = Nav.top;
         await NuApi.to.first(request);
-        if (!stillCurrent(this, BIRTHDAY_ROUTE)) return;
+        if (!stillCurrent(this, BIRTHDAY_ROUTE, sentUnder)) return;
         recordBasicInfo("/GenderView");
         void Nav.to(GenderView);
       },

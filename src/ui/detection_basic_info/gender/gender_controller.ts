@@ -28,9 +28,10 @@ export class GenderController extends NuController {
       const request = GMuUserGenderReq.create((b) => {
         b.vars.isMale = isMale;
       });
+      const sentUnder = Nav.top;
       await NuApi.to.first(request);
       void Registry.find(NuUser).setProfile({ isMale });
-      if (!stillCurrent(this, GENDER_ROUTE)) return;
+      if (!stillCurrent(this, GENDER_ROUTE, sentUnder)) return;
       recordBasicInfo("/ConcernView");
       void Nav.to(ConcernView);
     });
