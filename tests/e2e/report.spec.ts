@@ -129,7 +129,7 @@ test("after a later start, the first taps on the report and hub tabs fetch no co
   await page.waitForLoadState("networkidle");
   const asked: string[] = [];
   page.on("request", (r) => {
-    if (/\.(js|css|svg)(\?|$)/.test(r.url())) asked.push(new URL(r.url()).pathname);
+    if (/\.(js|css|svg|png)(\?|$)/.test(r.url())) asked.push(new URL(r.url()).pathname);
   });
   const selectedIcon = () => page.locator('[role=tab][aria-selected=true] .nu-icon[data-src*="/Bold/"] svg');
 
