@@ -113,6 +113,41 @@ test("a generated report shows its score, bars, trends and text; the reader open
   await expect(page.getByTestId("score-value")).toHaveText(String(report.score));
 });
 
+test("after a later start, the first taps on the report and hub tabs fetch no code and no picture: both pages draw whole", async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  await signInToMain(page, request, NUMBER);
+  expect((await generateReportOnServer(baseURL ?? "", NUMBER)).code).toBe(200);
+  await tabs(page).nth(2).tap();
+  await expect(page.getByTestId("report-text").locator("h2").first()).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByTestId("chat-view")).toBeVisible();
+  // The user reads the chat a moment: what the app loads after its first page has come.
+  await page.waitForLoadState("networkidle");
+  const asked: string[] = [];
+  page.on("request", (r) => {
+    if (/\.(js|css|svg|png)(\?|$)/.test(r.url())) asked.push(new URL(r.url()).pathname);
+  });
+  const selectedIcon = () => page.locator('[role=tab][aria-selected=true] .nu-icon[data-src*="/Bold/"] svg');
+
+  await tabs(page).nth(2).tap();
+  await expect(page.getByTestId("score-value")).toBeVisible();
+  await expect(selectedIcon()).toHaveCount(1);
+  // The text follows the page's first frame.
+  await expect(page.getByTestId("report-text").locator("h2").first()).toHaveText("身体能量概览");
+  await page.screenshot({ path: `${SHOTS}/report-first-tap.png` });
+
+  await tabs(page).nth(1).tap();
+  await expect(page.getByTestId("detection-list-view")).toBeVisible();
+  await expect(selectedIcon()).toHaveCount(1);
+  await expect(page.locator(".nu-list-card svg")).toHaveCount(4);
+  await page.screenshot({ path: `${SHOTS}/hub-first-tap.png` });
+  expect(asked).toEqual([]);
+});
+
 test("with no report yet the tab shows the placeholder and the to-do tip, and no text card", async ({
   page,
   request,

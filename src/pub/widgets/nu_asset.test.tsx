@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, render, waitFor } from "@testing-library/react";
+import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { loadSvg } from "./nu_asset";
 import { NuIcon } from "./nu_icon";
 
 afterEach(cleanup);
@@ -37,6 +39,26 @@ describe("inlined SVG pictures", () => {
         ].map((ref) => String(ref).match(/#([\w-]+)/)?.[1] ?? String(ref)); // aria lists name ids bare
         for (const r of refs) expect(own).toContain(r);
       }
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("a picture fetched before is drawn in the first build, and a new path naming one in the same render", async () => {
+    const light = '<svg xmlns="http://www.w3.org/2000/svg"><circle r="1"/></svg>';
+    const bold =
+      '<svg xmlns="http://www.w3.org/2000/svg"><defs><linearGradient id="g"/></defs><rect fill="url(#g)"/></svg>';
+    vi.stubGlobal("fetch", async (url: string) => new Response(url.includes("bold") ? bold : light));
+    try {
+      await Promise.all([loadSvg("assets/svgs/light.svg"), loadSvg("assets/svgs/bold.svg")]);
+      // A server render runs no effect: what it holds is the first build's.
+      expect(renderToStaticMarkup(<NuIcon.svg path="assets/svgs/light.svg" size={24} />)).toContain("<circle");
+      const { container, rerender } = render(<NuIcon.svg path="assets/svgs/light.svg" size={24} />);
+      rerender(<NuIcon.svg path="assets/svgs/bold.svg" size={24} />);
+      const rect = container.querySelector("rect");
+      expect(container.querySelector("circle")).toBeNull();
+      expect(rect?.getAttribute("fill")).toBe(`url(#${container.querySelector("linearGradient")?.id})`);
+      expect(container.querySelector("linearGradient")?.id).not.toBe("g");
     } finally {
       vi.unstubAllGlobals();
     }

@@ -20,6 +20,8 @@ export function assetDensity(path: string): number {
 }
 
 const svgCache = new Map<string, Promise<string>>();
+/** The markup of each SVG asset fetched already, so that a picture drawn again has it in its first build. */
+const svgLoaded = new Map<string, string>();
 
 /**
  * The markup of an SVG asset, ready to be put inline so that `currentColor` follows the CSS colour. Our own
@@ -33,11 +35,20 @@ export function loadSvg(path: string): Promise<string> {
         if (!r.ok) throw new Error(`asset ${path}: ${r.status}`);
         return r.text();
       })
-      .then(cleanSvg);
+      .then(cleanSvg)
+      .then((markup) => {
+        svgLoaded.set(path, markup);
+        return markup;
+      });
     p.catch(() => svgCache.delete(path));
     svgCache.set(path, p);
   }
   return p;
+}
+
+/** The markup of an SVG asset once `loadSvg` has it. */
+export function loadedSvg(path: string): string | undefined {
+  return svgLoaded.get(path);
 }
 
 export function cleanSvg(text: string): string {
@@ -59,12 +70,34 @@ export function cleanSvg(text: string): string {
 
 const ID_LISTS = new Set(["aria-labelledby", "aria-describedby", "aria-controls", "aria-owns"]);
 
+/** Stands for a copy's prefix in a picture's markup with its ids renamed once: each copy then only fills it in. */
+const OWN = "nu-own-ids";
+const renamedOnce = new Map<string, string>();
+
 /**
  * The markup with every id given the prefix, and every reference to one (url(#id), href="#id", id lists, style
- * text) following it, so that two inlined copies of one picture put no equal ids into the page.
+ * text) following it, so that two inlined copies of one picture put no equal ids into the page. A picture is
+ * parsed once; its copies are drawn without parsing it again.
  */
 export function withOwnIds(markup: string, prefix: string): string {
   if (!markup.includes("id=")) return markup;
+  let renamed = renamedOnce.get(markup);
+  if (renamed === undefined) {
+    renamed = renameIds(markup, OWN);
+    renamedOnce.set(markup, renamed);
+  }
+  return renamed.replaceAll(`${OWN}-`, `${prefix}-`);
+}
+
+/** Fetches an SVG asset and readies its copies ahead of the page that draws it; a failure is left for that page. */
+export function preloadSvg(path: string): void {
+  loadSvg(path).then(
+    (markup) => void withOwnIds(markup, OWN),
+    () => {},
+  );
+}
+
+function renameIds(markup: string, prefix: string): string {
   const doc = new DOMParser().parseFromString(markup, "image/svg+xml");
   const svg = doc.documentElement;
   const all = [svg, ...svg.querySelectorAll("*")];

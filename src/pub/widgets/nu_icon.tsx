@@ -2,12 +2,12 @@
  * Icons: a glyph of the outline icon font by code point (`NuIcon.icon`), an SVG asset (`NuIcon.svg`) or a picture
  * asset (`NuIcon.image`), with an optional content badge.
  */
-import { type CSSProperties, type ReactNode, useEffect, useId, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useId, useMemo, useState } from "react";
 import { glyphFor } from "../theme/icons";
 import { type Argb, argbToCss, NuColors } from "../theme/nu_colors";
 import { gradientToCss, type NuLinearGradient } from "../theme/nu_gradient";
 import { cssLen, cssS, type Len } from "../theme/nu_scales";
-import { assetUrl, loadSvg, withOwnIds } from "./nu_asset";
+import { assetUrl, loadedSvg, loadSvg, withOwnIds } from "./nu_asset";
 import { NuBadge } from "./nu_badge";
 import { NuText } from "./nu_text";
 import "../theme/kit.css";
@@ -106,19 +106,25 @@ function Masked(p: { url: string; width?: string; height?: string; paint: string
 let inlined = 0;
 
 function InlineSvg(p: { path: string; width?: string; height?: string; color: Argb }): ReactNode {
-  const [markup, setMarkup] = useState<string | null>(null);
   // Each inlined copy names its ids on its own: two cards with one picture must not share an id in the page.
   const [prefix] = useState(() => `nu-svg${++inlined}`);
+  // A picture fetched before is drawn in the same build, also when the path changes (a tab's icon as it is
+  // selected); another once it came, the one drawn before staying meanwhile.
+  const known = loadedSvg(p.path);
+  const [fetched, setFetched] = useState<string | null>(null);
   useEffect(() => {
+    if (known !== undefined) return;
     let live = true;
     loadSvg(p.path).then(
-      (m) => live && setMarkup(withOwnIds(m, prefix)),
-      () => live && setMarkup(""),
+      (m) => live && setFetched(m),
+      () => live && setFetched(""),
     );
     return () => {
       live = false;
     };
-  }, [p.path, prefix]);
+  }, [p.path, known]);
+  const raw = known ?? fetched;
+  const markup = useMemo(() => (raw ? withOwnIds(raw, prefix) : null), [raw, prefix]);
   return (
     <span
       className="nu-icon"

@@ -78,12 +78,29 @@ function useSource(source: string, type: NuImageType): Load {
 
 const LOADING: Load = { state: "loading" };
 
+/** The pixel size of each app asset picture loaded in this run, by address: drawn again, it shows at once. */
+const loadedAssets = new Map<string, { w: number; h: number }>();
+
+/** Fetches and decodes an app asset picture ahead of the page that draws it, which then shows it in its first frame. */
+export function preloadPicture(path: string): void {
+  const src = assetUrl(path);
+  if (loadedAssets.has(src) || typeof Image !== "function") return;
+  const img = new Image();
+  img.src = src;
+  img.decode().then(
+    () => loadedAssets.set(src, { w: img.naturalWidth, h: img.naturalHeight }),
+    () => {},
+  );
+}
+
 export function NuImage(p: NuImageProps): ReactNode {
   const load = useSource(p.source, p.type);
   const src = load.state === "ready" ? load.src : null;
   // What the <img> reported, for the address it reported it for.
   const [report, setReport] = useState<{ src: string; state: "loaded" | "error"; w: number; h: number } | null>(null);
-  const mine = report && report.src === src ? report : null;
+  const asset = p.type === NuImageType.asset && src ? loadedAssets.get(src) : undefined;
+  const mine =
+    report && report.src === src ? report : asset && src ? { src, state: "loaded" as const, ...asset } : null;
   const shown = mine ? mine.state : "loading";
   const failed = load.state === "error" || shown === "error";
   const radius = cssLen(p.radius) ?? cssS(14);
@@ -107,9 +124,11 @@ export function NuImage(p: NuImageProps): ReactNode {
           alt=""
           draggable={false}
           style={{ ...fitStyle(p.fit), borderRadius: radius, opacity: shown === "loaded" ? 1 : 0 }}
-          onLoad={(e) =>
-            setReport({ src, state: "loaded", w: e.currentTarget.naturalWidth, h: e.currentTarget.naturalHeight })
-          }
+          onLoad={(e) => {
+            const size = { w: e.currentTarget.naturalWidth, h: e.currentTarget.naturalHeight };
+            if (p.type === NuImageType.asset) loadedAssets.set(src, size);
+            setReport({ src, state: "loaded", ...size });
+          }}
           onError={() => setReport({ src, state: "error", w: 0, h: 0 })}
         />
       )}

@@ -1,6 +1,8 @@
 import type { ReactNode } from "react";
 import { useUpdate } from "../../../platform/controller";
-import { NuListCard } from "../../../pub/widgets/nu_list_card";
+import { preloadSvg } from "../../../pub/widgets/nu_asset";
+import { preloadPicture } from "../../../pub/widgets/nu_image";
+import { LIST_CARD_ELLIPSE, NuListCard } from "../../../pub/widgets/nu_list_card";
 import { NuTopBar, NuTopBarType } from "../../../pub/widgets/nu_top_bar";
 import { cssW } from "../../../pub/widgets/screen_axes";
 import { DetectionListController } from "./detection_list_controller";
@@ -47,6 +49,12 @@ export const DETECTION_CARDS: readonly DetectionCard[] = [
 ];
 
 /** Tab 1 of the main screen: the four self-tests, each card opening the first page of its test. */
+/** What the hub's first frame draws that is fetched apart: the cards' pictures. */
+export function preloadHub(): void {
+  preloadSvg(LIST_CARD_ELLIPSE);
+  for (const card of DETECTION_CARDS) preloadPicture(card.image);
+}
+
 export function DetectionListView(): ReactNode {
   const controller = DetectionListController.to;
   useUpdate(controller, "detectionList");

@@ -13,6 +13,7 @@ import { InformationView } from "../Information/information_view";
 import { SDKSharingView } from "../sdk_sharing/sdk_sharing_view";
 import { ServiceAgreementView } from "../service_agreement/service_agreement_view";
 import { UserPrivacyView } from "../user_privacy/user_privacy_view";
+import { preloadDocuments } from "../widgets/documents";
 import { avatarInitial, MY_INDEX, MyController, nameTitle } from "./my_controller";
 import { ButtonItemWidget } from "./widget/button_item_widget";
 import "./my.css";
@@ -49,6 +50,8 @@ export function MyView(): ReactNode {
   // Looked up on the first build, which makes it; removed when the page goes, so the next build starts afresh.
   const [controller] = useState(() => Registry.find(MyController));
   useEffect(() => () => void Registry.delete(MyController), []);
+  // The documents it opens, at hand once it is drawn, also if the network goes.
+  useEffect(preloadDocuments, []);
   useUpdate(controller, MY_INDEX);
   const user = Registry.find(NuUser);
   const callName = useObs(user.callName);

@@ -2,7 +2,6 @@ import { NuController } from "../../../platform/controller";
 import { NativeSplash } from "../../../platform/device";
 import { Registry } from "../../../platform/registry";
 import { NuPageController } from "../../../pub/widgets/nu_page_view";
-import { preloadDocuments } from "../../my/widgets/documents";
 
 const newPageController = () => new NuPageController({ initialPage: 0, keepPage: false });
 
@@ -18,8 +17,6 @@ export class MainController extends NuController {
   override onReady(): void {
     NativeSplash.remove();
     this.update(["main"]);
-    // The profile tab opens the in-app documents; have them at hand even if the network goes, once the page is drawn.
-    NativeSplash.afterRemoved(preloadDocuments);
   }
 
   /** The page view reports that the page at `index` is now shown. */

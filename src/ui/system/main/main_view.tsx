@@ -1,12 +1,14 @@
-import { memo, type ReactNode, useState } from "react";
+import { memo, type ReactNode, useEffect, useState } from "react";
 import { useUpdate } from "../../../platform/controller";
+import { NativeSplash } from "../../../platform/device";
 import { useKeyboardInset } from "../../../platform/keyboard";
 import type { PageType } from "../../../platform/navigator";
+import { preloadSvg } from "../../../pub/widgets/nu_asset";
 import { NuBuildNavigation, type NuNavigationItemModel } from "../../../pub/widgets/nu_build_navigation";
 import { NuPageView } from "../../../pub/widgets/nu_page_view";
 import { ChatView } from "../../ai/chat/chat_view";
-import { AssessmentListView } from "../../assessment/list/assessment_list_view";
-import { DetectionListView } from "../../detection/list/detection_list_view";
+import { AssessmentListView, preloadReport } from "../../assessment/list/assessment_list_view";
+import { DetectionListView, preloadHub } from "../../detection/list/detection_list_view";
 import { MyView } from "../../my/my/my_view";
 import { MainController } from "./main_controller";
 import { MAIN_TABS, MainTab } from "./main_tab";
@@ -26,6 +28,20 @@ const TAB_PAGES: Record<MainTab, () => ReactNode> = {
   [MainTab.my]: () => <MyPage key="MyView" />,
 };
 
+/**
+ * What the other tabs fetch for their first frame, fetched once the chat is drawn: a tab's first tap then draws it
+ * whole, and does not spend its frame asking for it.
+ */
+function preloadTabs(): void {
+  // The tab bar's icons, drawn in the frame of the tap that selects their tab.
+  for (const t of MAIN_TABS) {
+    preloadSvg(t.icon);
+    preloadSvg(t.activeIcon);
+  }
+  preloadHub();
+  preloadReport();
+}
+
 /** The home of a signed-in user: the tab pages, switched by the tab bar only. */
 export const MainView: PageType = Object.assign(
   function MainView(): ReactNode {
@@ -33,6 +49,7 @@ export const MainView: PageType = Object.assign(
     useState(() => controller.onViewCreated());
     useUpdate(controller, "main");
     const keyboard = useKeyboardInset();
+    useEffect(() => NativeSplash.afterRemoved(preloadTabs), []);
 
     const items: NuNavigationItemModel[] = MAIN_TABS.map((t) => ({
       label: t.tab === controller.currentIndex ? "●" : " ",

@@ -6,6 +6,11 @@ import { WithCode } from "../../../lazy_page";
 // Loaded with the first report shown; a failed fetch is tried again by the next block drawn.
 const reportMarkdown = new CodeLoader(() => import("./report_markdown").then((m) => m.default));
 
+/** Fetches the renderer before a report is shown, so that the report's first frame has its text. */
+export function preloadReportMarkdown(): void {
+  void reportMarkdown.preload();
+}
+
 /** A press longer than this is a long press (it selects text), not a tap. */
 export const LONG_PRESS_MS = 500;
 
@@ -33,13 +38,15 @@ export function MarkdownBlock(p: { text: string; sheet: MarkdownSheet; onTap: ()
     // biome-ignore lint/a11y/useKeyWithClickEvents: the text itself is what the user taps; the reader has a back button.
     // biome-ignore lint/a11y/noStaticElementInteractions: as above.
     <div className={`nu-md-block ${p.sheet}`} data-testid={p.testId} onPointerDown={onPointerDown} onClick={onClick}>
-      <WithCode
-        loader={reportMarkdown}
-        waiting={<div className="nu-md-loading" />}
-        failed={<p style={{ whiteSpace: "pre-wrap" }}>{p.text}</p>}
-      >
-        {(ReportMarkdown) => <ReportMarkdown text={p.text} />}
-      </WithCode>
+      {p.text !== "" && (
+        <WithCode
+          loader={reportMarkdown}
+          waiting={<div className="nu-md-loading" />}
+          failed={<p style={{ whiteSpace: "pre-wrap" }}>{p.text}</p>}
+        >
+          {(ReportMarkdown) => <ReportMarkdown text={p.text} />}
+        </WithCode>
+      )}
     </div>
   );
 }
