@@ -1,17 +1,9 @@
 // The built app is kept on the phone after its first start: its pages, pictures and lazily loaded code open offline.
 import type { Page } from "@playwright/test";
-import { dialog, signIn } from "./support/app";
+import { dialog, keptOnPhone, signIn } from "./support/app";
 import { expect, test } from "./support/test";
 
 const SHOTS = "test-results/offline";
-
-/** Waits until the app's service worker has precached the build and controls the page. */
-async function keptOnPhone(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 30_000 })
-    .toBe("activated");
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 async function readToEnd(page: Page, title: string): Promise<void> {
   await dialog(page)

@@ -1,3 +1,4 @@
+import { keptOnPhone } from "./support/app";
 import { expect, test } from "./support/test";
 
 test.describe("start-up", () => {
@@ -37,6 +38,8 @@ test.describe("start-up", () => {
     expect(fetched.some((p) => /\/assets\/start-[^/]+\.css$/.test(p))).toBe(true);
     expect(twice()).toEqual([]);
 
+    // A later start is one of the app kept on the phone.
+    await keptOnPhone(page);
     fetched = [];
     await page.evaluate(() => localStorage.setItem("nuvra.first_open", "b:0"));
     // Nobody is signed in on this profile: the report read of a later start is left unanswered.

@@ -20,6 +20,18 @@ export async function variables(request: APIRequestContext, operation: string): 
 export const dialog = (page: Page) => page.getByRole("dialog");
 
 /**
+ * Waits until the app's service worker has precached the build and controls the page: from then on the app is kept
+ * on the phone, as it is at every start after the first. A start while the worker still installs is taken over by it
+ * half way, and what it asked for before is asked of the worker again.
+ */
+export async function keptOnPhone(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 30_000 })
+    .toBe("activated");
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+/**
  * The user takes a moment over the page just shown before tapping again where the last tap was: a tap there sooner
  * is the rest of a double tap on what went, which the app drops. The moment is the rule's own window, so it passes
  * in real time: the page's clock, if a test installed one, runs with it (a jump of that clock after a reload can
