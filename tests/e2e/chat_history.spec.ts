@@ -98,3 +98,31 @@ test("bubbles far from the view are let go and built again where they were as th
   expect(Math.abs((await middle.evaluate((el) => el.getBoundingClientRect().top)) - top)).toBeLessThan(2);
   await page.screenshot({ path: `${SHOTS}/back-in-the-middle.png` });
 });
+
+test("a jump the user makes while the list lets bubbles go or builds them again is not undone", async ({ page }) => {
+  const newest = await openWithHistory(page);
+  await toTop(page);
+  await expect(newest).toHaveCount(0);
+
+  // Three screens down in one go: the bubbles at the top are far now and the list lets them go at the next frame.
+  // In that frame, after the list has noted what is in view and before it has drawn the change, the user jumps
+  // to the end.
+  await list(page).evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        el.addEventListener(
+          "scroll",
+          () =>
+            requestAnimationFrame(() => {
+              el.scrollTop = el.scrollHeight;
+              done();
+            }),
+          { once: true },
+        );
+        el.scrollTop = el.clientHeight * 3;
+      }),
+  );
+  await expect(newest).toBeInViewport();
+  await expect(list(page).getByText("第 0 条", { exact: true })).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/jumped-to-end.png` });
+});

@@ -327,6 +327,11 @@ export function AnimatedList(p: {
     };
   }, [listKey]);
 
+  // Measured again just before the change is drawn: what the user scrolled since it was asked for stays scrolled.
+  const held = anchor.current;
+  const heldEl = held && elements.current.get(held.id);
+  if (held && heldEl) held.top = heldEl.getBoundingClientRect().top;
+
   const out: ReactNode[] = [];
   // Rows let go next to each other share one blank room of their heights.
   let room = 0;
